@@ -1,0 +1,118 @@
+/**
+ * The Bluetooth LE central the remote needs, and nothing more: shaped by what the link calls.
+ *
+ * Two implementations stand behind it: the browser's Web Bluetooth (`web-bluetooth-central.ts`)
+ * and the simulated instrument (`src/sim`). Handles are opaque to the link: it only reads a
+ * device's advertised name and a characteristic's UUID text, and hands handles back to the
+ * central that made them.
+ *
+ * ```ts
+ * const off = central.onScanResults((results) => results.forEach((r) => connect(r.device)));
+ * await central.startScan();
+ * ```
+ */
+import type { FrameWriter } from '../protocol/commands';
+
+export interface BleDevice {
+  /** The advertised name, exactly as the device reports it. */
+  readonly name: string | undefined;
+}
+
+export interface BleCharacteristic {
+  /** Lower-case UUID text: groups of 8, 4, 4, 4 and 12 hex digits joined by hyphens. */
+  readonly uuid: string;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  /** The service's characteristics in the order the device reported them. */
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+}
+
+export type Unsubscribe = () => void;
+
+/** How the remote reaches an instrument; shown on screen so a demo is never taken for the real one. */
+export const CentralKind = {
+  bluetooth: 'bluetooth',
+  simulated: 'simulated',
+} as const;
+export type CentralKind = (typeof CentralKind)[keyof typeof CentralKind];
+
+/** Why the adapter counts as off when the browser cannot do Bluetooth at all. */
+export const Unavailable = {
+  none: 'none',
+  /** The browser has no Web Bluetooth (Firefox, Safari, iOS, most WebViews). */
+  noWebBluetooth: 'no-web-bluetooth',
+} as const;
+export type Unavailable = (typeof Unavailable)[keyof typeof Unavailable];
+
+export interface BleCentral extends FrameWriter<BleCharacteristic> {
+  readonly kind: CentralKind;
+  readonly unavailable: Unavailable;
+
+  /** True when the adapter is on. */
+  isAdapterOn(): Promise<boolean>;
+  /**
+   * Starts a scan that runs until stopped; the result list starts empty. Resolves once the scan
+   * runs, rejects when it cannot start.
+   */
+  startScan(): Promise<void>;
+  stopScan(): void;
+  /**
+   * Each event is the whole result list of the current scan, one entry per device. A new
+   * subscription first receives the latest list.
+   */
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe;
+
+  /** The devices connected now. */
+  connectedDevices(): Promise<readonly BleDevice[]>;
+  /** Completes once the device reports connected; may fail (for instance when already connected). */
+  connect(device: BleDevice): Promise<void>;
+  /** Fails when the device is not connected. */
+  discoverServices(device: BleDevice): Promise<readonly BleService[]>;
+  disconnect(device: BleDevice): void;
+
+  enableNotifications(characteristic: BleCharacteristic): Promise<void>;
+  /**
+   * Delivers the bytes of every later notification of the characteristic. One subscription per
+   * characteristic is live at a time: a new one replaces the previous one, so a packet reaches
+   * the app once.
+   */
+  subscribeValues(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe;
+
+  /**
+   * Where the platform only scans on a user gesture (Web Bluetooth's chooser), true while a scan
+   * waits for that gesture: the screen then offers a Connect control that calls `choose`.
+   */
+  readonly awaitingGesture: boolean;
+  /** Opens the platform's device chooser; call it from the user's tap. */
+  choose(): void;
+  /** Called whenever `awaitingGesture` may have changed. */
+  onGestureChange(listener: () => void): Unsubscribe;
+}
+
+/** A small fan-out of listeners; every subscription returns its own unsubscribe. */
+export class Listeners<T extends unknown[]> {
+  private readonly set = new Set<(...args: T) => void>();
+
+  add(listener: (...args: T) => void): Unsubscribe {
+    // Wrap so that subscribing the same function twice still gives two independent subscriptions.
+    const entry = (...args: T): void => listener(...args);
+    this.set.add(entry);
+    return () => {
+      this.set.delete(entry);
+    };
+  }
+
+  emit(...args: T): void {
+    for (const listener of [...this.set]) listener(...args);
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+}

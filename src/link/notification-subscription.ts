@@ -1,0 +1,62 @@
+/**
+ * Turns notifications on, sends the Start frame once per connection, and hands every packet to
+ * the display decoder.
+ *
+ * It is armed from the home screen's build whenever `subscribed` is false, and each packet
+ * disarms it so the next build arms it again. The instrument expects notifications to be
+ * enabled again after each packet; the value subscription is replaced, never stacked, so each
+ * packet is decoded exactly once however often it is re-armed.
+ */
+import { frames, sendFrame } from '../protocol/commands';
+import type { FirstContactPhase } from '../protocol/decoder';
+import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
+
+/** The diagnostic line written when the Start frame goes out. */
+export const START_LOG_LINE = '25444444';
+
+export interface SubscriptionFields {
+  characteristic: BleCharacteristic | undefined;
+  firstContactPhase: FirstContactPhase;
+  subscribed: boolean;
+}
+
+export class NotificationSubscription {
+  private stopValues: Unsubscribe | undefined;
+
+  constructor(
+    private readonly s: SubscriptionFields,
+    private readonly central: BleCentral,
+    private readonly decode: (packet: Uint8Array) => void,
+    private readonly requestRebuild: () => void,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async readBle(): Promise<void> {
+    this.log(String(this.s.firstContactPhase));
+    const characteristic = this.s.characteristic;
+    if (characteristic === undefined) return;
+    this.log(String(this.s.firstContactPhase));
+    try {
+      await this.central.enableNotifications(characteristic);
+    } catch {
+      return; // still unarmed: the next build tries again
+    }
+    // A reset (or a reset and a new connection) happened meanwhile: this handle is stale.
+    if (this.s.characteristic !== characteristic) return;
+    if (this.s.firstContactPhase === 1) {
+      this.log(START_LOG_LINE);
+      sendFrame(this.central, characteristic, frames.start());
+      this.s.firstContactPhase = 2;
+    }
+    this.s.subscribed = true;
+    this.stopValues?.();
+    this.stopValues = this.central.subscribeValues(characteristic, (packet) => this.onPacket(packet));
+  }
+
+  private onPacket(packet: Uint8Array): void {
+    if (packet.length === 0) return;
+    this.decode(packet.slice());
+    this.s.subscribed = false;
+    this.requestRebuild();
+  }
+}
