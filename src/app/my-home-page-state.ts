@@ -1,0 +1,153 @@
+/**
+ * The home screen's state: the hub of the remote. It owns the link, the first-contact and
+ * subscription state and the display mirror, composes the link's modules and the decoder over
+ * its own fields, and tells the view when to build again.
+ *
+ * It has no DOM: the `<my-home-page>` element creates one, calls `initState` once, and calls
+ * `build` at every render. Every handler changes fields first and then calls `requestRebuild`.
+ *
+ * ```ts
+ * const state = new MyHomePageState(central, { wakeLock, log }, () => element.requestUpdate());
+ * state.initState(); // starts the search and the two 750 ms supervisors
+ * ```
+ */
+import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../link/central';
+import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
+import { NotificationSubscription } from '../link/notification-subscription';
+import {
+  blankLine,
+  decodePacket,
+  LcdToString,
+  type DisplayState,
+  type FirstContactPhase,
+  type LineMirror,
+  type ScreenWakeLock,
+} from '../protocol/decoder';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import type { LogLine } from '../platform/console';
+
+export interface HomePlatform {
+  readonly wakeLock: ScreenWakeLock;
+  readonly log: LogLine;
+}
+
+/** What one build shows in the display panel. */
+export interface DisplayView {
+  /** Line one after the translation lookup: a status text or the mirrored line. */
+  readonly lineOne: string;
+  /** Line two as the instrument drew it, never translated. */
+  readonly lineTwo: string;
+  /** Whether line one shows the mirror (false while it shows a status text). */
+  readonly lineOneMirrored: boolean;
+}
+
+export class MyHomePageState implements LinkFields, DisplayState {
+  connectedDevice: BleDevice | false = false;
+  services: readonly BleService[] = [];
+  characteristic: BleCharacteristic | undefined = undefined;
+  firstContactPhase: FirstContactPhase = 1;
+  scanning = false;
+  checking = false;
+  reportedVolume = 0;
+  reportedReverb = 0;
+  playbackEnded = false;
+  subscribed = false;
+  connectedShown = false;
+  bluetoothOn = true;
+  key = 0;
+  startCell = 0;
+  positioned = false;
+  escapeSeen = false;
+  writingLineOne = false;
+  writingLineTwo = false;
+  expectCell = false;
+  lineOne: LineMirror = blankLine();
+  lineTwo: LineMirror = blankLine();
+
+  private readonly link: ConnectionManager;
+  private readonly subscription: NotificationSubscription;
+
+  constructor(
+    readonly central: BleCentral,
+    private readonly platform: HomePlatform,
+    requestRebuild: () => void,
+  ) {
+    this.link = new ConnectionManager(this, central, requestRebuild);
+    this.subscription = new NotificationSubscription(
+      this,
+      central,
+      (packet) => this.decodePacket(packet),
+      requestRebuild,
+      platform.log,
+    );
+  }
+
+  /** Once, before the first build. The supervisors are never cancelled: the screen lives as long as the app. */
+  initState(): void {
+    this.deviceConnector();
+    setInterval(() => this.deviceChecker(), SUPERVISOR_PERIOD_MS);
+    setInterval(() => this.bluetoothChecker(), SUPERVISOR_PERIOD_MS);
+  }
+
+  /** At every rebuild: arms the subscription when it is not armed, and says what the panel shows. */
+  build(): DisplayView {
+    if (!this.subscribed) void this.readBle();
+    const status = this.statusText();
+    return {
+      lineOne: tr(this.contentLineOne()),
+      lineTwo: this.contentLineTwo(),
+      lineOneMirrored: status === undefined,
+    };
+  }
+
+  contentLineOne(): string {
+    const status = this.statusText();
+    if (status === UI_KEYS.connected) this.connectedShown = true;
+    return status ?? this.LcdToString(1);
+  }
+
+  contentLineTwo(): string {
+    return this.LcdToString(2);
+  }
+
+  deviceConnector(): void {
+    this.link.deviceConnector();
+  }
+
+  deviceChecker(): void {
+    this.link.deviceChecker();
+  }
+
+  bluetoothChecker(): void {
+    this.link.bluetoothChecker();
+  }
+
+  resetDevice(): void {
+    this.link.resetDevice();
+  }
+
+  getCharacteristic(services: readonly BleService[]): Promise<BleCharacteristic | undefined> {
+    return this.link.getCharacteristic(services);
+  }
+
+  readBle(): Promise<void> {
+    return this.subscription.readBle();
+  }
+
+  decodePacket(packet: Uint8Array): void {
+    decodePacket(this, packet, this.platform.wakeLock);
+  }
+
+  LcdToString(line: number): string {
+    return LcdToString(this, line);
+  }
+
+  /** The status text line one shows instead of the mirror, if any; reading it changes nothing. */
+  private statusText(): string | undefined {
+    if (!this.bluetoothOn) return UI_KEYS.bluetoothOff;
+    if (this.connectedDevice === false) return UI_KEYS.searching;
+    if (!this.connectedShown) return UI_KEYS.connected;
+    return undefined;
+  }
+}

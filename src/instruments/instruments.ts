@@ -1,0 +1,34 @@
+/**
+ * The instrument's 128 sounds by number, their names translated into the language in force when
+ * the table is first used (the picker, after the translations are loaded).
+ *
+ * ```ts
+ * Instruments.getMap().get(6); // "Electric Piano" in English, "Piano électrique" untranslated
+ * instrumentLabel(6, 'Piano électrique'); // "6-Piano électrique"
+ * ```
+ */
+import { tr } from '../l10n/translations';
+import { INSTRUMENT_NAME_KEYS } from './names';
+
+export class Instruments {
+  static instruments: ReadonlyMap<number, string> | undefined;
+
+  /** The table; built on the first call, the same table ever after. */
+  static getMap(): ReadonlyMap<number, string> {
+    Instruments.instruments ??= new Map(INSTRUMENT_NAME_KEYS.map((key, i) => [i + 1, tr(key)]));
+    return Instruments.instruments;
+  }
+}
+
+/** The picker's label: the number without leading zeros, "-", then the name. */
+export function instrumentLabel(number: number, name: string): string {
+  return `${number}-${name}`;
+}
+
+/** The sound number a label starts with; the name may hold "-" too ("104-Sci-fi (fx8)"). */
+export function labelNumber(label: string): number | undefined {
+  const digits = label.split('-', 1)[0];
+  if (!/^\d+$/.test(digits)) return undefined;
+  const n = Number.parseInt(digits, 10);
+  return n >= 1 && n <= INSTRUMENT_NAME_KEYS.length ? n : undefined;
+}

@@ -1,0 +1,254 @@
+/**
+ * The central on the browser's Web Bluetooth.
+ *
+ * The web has no free scan: a page finds a device only through the browser's chooser, opened from
+ * a user's tap. A scan here is therefore "offer a Connect control": while a scan runs,
+ * `awaitingGesture` is true and the screen shows Connect, whose tap calls `choose`, which opens
+ * the chooser filtered on the instrument's name. Where the browser can watch the advertisements of
+ * devices the user already allowed (`getDevices` and `watchAdvertisements`), a permitted
+ * instrument coming back into range is reported as a scan result with no tap at all.
+ *
+ * Every GATT operation of a device goes through its own FIFO queue (see `gatt-queue.ts`).
+ */
+import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
+import { INSTRUMENT_NAME } from './connection-manager';
+import { GattQueue } from './gatt-queue';
+
+/** The module's transparent-UART service, which carries the instrument's characteristic. */
+export const INSTRUMENT_SERVICE_UUID = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
+
+class WebDevice implements BleDevice {
+  queue = new GattQueue();
+  /** Characteristics with notifications on since the last connection. */
+  readonly notifying = new Set<BluetoothRemoteGATTCharacteristic>();
+  watching: AbortController | undefined;
+
+  constructor(readonly native: BluetoothDevice) {}
+
+  get name(): string | undefined {
+    return this.native.name;
+  }
+
+  get connected(): boolean {
+    return this.native.gatt?.connected ?? false;
+  }
+}
+
+class WebCharacteristic implements BleCharacteristic {
+  constructor(
+    readonly native: BluetoothRemoteGATTCharacteristic,
+    readonly device: WebDevice,
+  ) {}
+
+  get uuid(): string {
+    return this.native.uuid;
+  }
+}
+
+class NotConnectedError extends Error {
+  constructor() {
+    super('The instrument is not connected');
+    this.name = 'NetworkError';
+  }
+}
+
+function isWebDevice(device: BleDevice): device is WebDevice {
+  return device instanceof WebDevice;
+}
+
+export class WebBluetoothCentral implements BleCentral {
+  readonly kind = 'bluetooth';
+  readonly unavailable: Unavailable;
+
+  private readonly devices = new Map<BluetoothDevice, WebDevice>();
+  private scanning = false;
+  private results: ScanResult[] = [];
+  private readonly resultListeners = new Listeners<[readonly ScanResult[]]>();
+  private readonly gestureListeners = new Listeners<[]>();
+  private readonly valueListeners = new WeakMap<BluetoothRemoteGATTCharacteristic, (value: Uint8Array) => void>();
+
+  constructor(private readonly bluetooth: Bluetooth | undefined = navigator.bluetooth) {
+    this.unavailable = bluetooth === undefined ? Unavailable.noWebBluetooth : Unavailable.none;
+  }
+
+  get awaitingGesture(): boolean {
+    return this.scanning && this.bluetooth !== undefined;
+  }
+
+  async isAdapterOn(): Promise<boolean> {
+    // No Web Bluetooth counts as an adapter that is off. Availability is nominal (true can still
+    // mean off), but a real drop is seen by the device supervisor anyway.
+    if (this.bluetooth === undefined) return false;
+    return this.bluetooth.getAvailability();
+  }
+
+  async startScan(): Promise<void> {
+    if (this.bluetooth === undefined) throw new Error('No Web Bluetooth');
+    this.scanning = true;
+    this.results = [];
+    this.gestureListeners.emit();
+    await this.watchPermittedDevices();
+  }
+
+  stopScan(): void {
+    if (!this.scanning) return;
+    this.scanning = false;
+    for (const device of this.devices.values()) {
+      device.watching?.abort();
+      device.watching = undefined;
+    }
+    this.gestureListeners.emit();
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
+    const unsubscribe = this.resultListeners.add(listener);
+    if (this.results.length > 0) {
+      const latest = [...this.results];
+      queueMicrotask(() => listener(latest));
+    }
+    return unsubscribe;
+  }
+
+  choose(): void {
+    const bluetooth = this.bluetooth;
+    if (bluetooth === undefined || !this.scanning) return;
+    // Must run inside the tap's task: the chooser needs the user's activation.
+    bluetooth
+      .requestDevice({ filters: [{ name: INSTRUMENT_NAME }], optionalServices: [INSTRUMENT_SERVICE_UUID] })
+      .then(
+        (native) => this.report(native),
+        // Cancelled, or nothing chosen: the Connect control stays up for another try.
+        () => undefined,
+      );
+  }
+
+  onGestureChange(listener: () => void): Unsubscribe {
+    return this.gestureListeners.add(listener);
+  }
+
+  async connectedDevices(): Promise<readonly BleDevice[]> {
+    if (this.bluetooth?.getDevices !== undefined) {
+      for (const native of await this.bluetooth.getDevices()) this.wrap(native);
+    }
+    return [...this.devices.values()].filter((device) => device.connected);
+  }
+
+  async connect(device: BleDevice): Promise<void> {
+    if (!isWebDevice(device)) throw new TypeError('Not a Web Bluetooth device');
+    const gatt = device.native.gatt;
+    if (gatt === undefined) throw new NotConnectedError();
+    await gatt.connect();
+  }
+
+  async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
+    if (!isWebDevice(device)) throw new TypeError('Not a Web Bluetooth device');
+    const gatt = device.native.gatt;
+    if (gatt === undefined || !gatt.connected) throw new NotConnectedError();
+    const natives = await device.queue.run(() => gatt.getPrimaryServices());
+    const services: BleService[] = [];
+    for (const service of natives) {
+      const characteristics = await device.queue.run(() => service.getCharacteristics()).catch(() => []);
+      services.push({
+        uuid: service.uuid,
+        characteristics: characteristics.map((c) => new WebCharacteristic(c, device)),
+      });
+    }
+    return services;
+  }
+
+  disconnect(device: BleDevice): void {
+    if (isWebDevice(device)) device.native.gatt?.disconnect();
+  }
+
+  async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
+    const { native, device } = this.unwrap(characteristic);
+    // Enabling again is what the instrument's protocol asks after each packet; the browser would
+    // send nothing for a characteristic that already notifies, so neither do we.
+    if (device.notifying.has(native)) return;
+    await device.queue.run(() => {
+      if (!device.connected) throw new NotConnectedError();
+      return native.startNotifications();
+    });
+    device.notifying.add(native);
+  }
+
+  subscribeValues(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe {
+    const { native } = this.unwrap(characteristic);
+    if (!this.valueListeners.has(native)) {
+      // One DOM listener per characteristic, for its life; re-subscribing swaps the callback.
+      native.addEventListener('characteristicvaluechanged', () => {
+        const value = native.value;
+        if (value === undefined) return;
+        const bytes = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+        this.valueListeners.get(native)?.(bytes);
+      });
+    }
+    this.valueListeners.set(native, listener);
+    return () => {
+      if (this.valueListeners.get(native) === listener) this.valueListeners.set(native, () => undefined);
+    };
+  }
+
+  writeWithResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
+    const { native, device } = this.unwrap(characteristic);
+    // A handle from a dropped connection writes nothing, also when the write waited in the queue.
+    if (!device.connected) return Promise.reject(new NotConnectedError());
+    const value = Uint8Array.from(bytes);
+    return device.queue.run(() => {
+      if (!device.connected) throw new NotConnectedError();
+      return native.writeValueWithResponse(value);
+    });
+  }
+
+  private unwrap(characteristic: BleCharacteristic): WebCharacteristic {
+    if (!(characteristic instanceof WebCharacteristic)) throw new TypeError('Not a Web Bluetooth characteristic');
+    return characteristic;
+  }
+
+  private wrap(native: BluetoothDevice): WebDevice {
+    let device = this.devices.get(native);
+    if (device === undefined) {
+      const created = new WebDevice(native);
+      native.addEventListener('gattserverdisconnected', () => {
+        // The device supervisor notices the drop at its next tick; here only this connection's
+        // GATT bookkeeping ends. A fresh queue lets nothing from the old link run on the new one.
+        created.notifying.clear();
+        created.queue = new GattQueue();
+      });
+      native.addEventListener('advertisementreceived', () => {
+        if (this.scanning) this.report(native);
+      });
+      this.devices.set(native, created);
+      device = created;
+    }
+    return device;
+  }
+
+  private report(native: BluetoothDevice): void {
+    if (!this.scanning) return;
+    const device = this.wrap(native);
+    this.results = [...this.results.filter((r) => r.device !== device), { device }];
+    this.resultListeners.emit([...this.results]);
+  }
+
+  private async watchPermittedDevices(): Promise<void> {
+    const bluetooth = this.bluetooth;
+    if (bluetooth?.getDevices === undefined) return;
+    let permitted: BluetoothDevice[];
+    try {
+      permitted = await bluetooth.getDevices();
+    } catch {
+      return;
+    }
+    for (const native of permitted) {
+      if (native.name !== INSTRUMENT_NAME || typeof native.watchAdvertisements !== 'function') continue;
+      const device = this.wrap(native);
+      if (device.watching !== undefined || !this.scanning) continue;
+      const watching = new AbortController();
+      device.watching = watching;
+      native.watchAdvertisements({ signal: watching.signal }).catch(() => {
+        if (device.watching === watching) device.watching = undefined;
+      });
+    }
+  }
+}
