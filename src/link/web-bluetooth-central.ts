@@ -67,7 +67,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly gestureListeners = new Listeners<[]>();
   private readonly valueListeners = new WeakMap<BluetoothRemoteGATTCharacteristic, (value: Uint8Array) => void>();
 
-  constructor(private readonly bluetooth: Bluetooth | undefined = navigator.bluetooth) {
+  constructor(private readonly bluetooth: Bluetooth | undefined) {
     this.unavailable = bluetooth === undefined ? Unavailable.noWebBluetooth : Unavailable.none;
   }
 

@@ -1,0 +1,36 @@
+/**
+ * Start-up: the language first (every text on screen is looked up), then the instrument's
+ * central, then the app. A translation table that cannot be loaded replaces the app with an
+ * error view: a remote showing raw keys would be no better than none.
+ */
+import { chooseCentralKind } from './app/central-choice';
+import { showStartupError } from './app/startup-error';
+import { CentralKind, type BleCentral } from './link/central';
+import { WebBluetoothCentral } from './link/web-bluetooth-central';
+import { chooseLocale } from './l10n/locale';
+import { loadTranslations, useTranslations } from './l10n/translations';
+import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
+import type { VelkaApp } from './app/my-app';
+
+async function createCentral(kind: CentralKind): Promise<BleCentral> {
+  if (kind === CentralKind.bluetooth) return new WebBluetoothCentral(navigator.bluetooth);
+  const { SimulatedCentral } = await import('./sim');
+  return new SimulatedCentral();
+}
+
+async function main(): Promise<void> {
+  const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
+  document.documentElement.lang = locale;
+  try {
+    useTranslations(await loadTranslations(locale, (path) => fetch(path)));
+  } catch (error) {
+    showStartupError(error);
+    return;
+  }
+  const central = await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined));
+  await import('./app/my-app');
+  const app = document.querySelector<VelkaApp>('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
+  app.central = central;
+}
+
+void main();

@@ -1,0 +1,49 @@
+/** A home screen state driven the way the view drives it: each rebuild request, one build per microtask. */
+import { vi } from 'vitest';
+import { MyHomePageState, type DisplayView } from '../../src/app/my-home-page-state';
+import { ScriptedCentral } from './scripted-central';
+
+export interface Harness {
+  central: ScriptedCentral;
+  home: MyHomePageState;
+  builds: DisplayView[];
+  logs: string[];
+  wake: string[];
+  /** Lets timers and promise chains run for `ms` of fake time. */
+  run(ms?: number): Promise<void>;
+}
+
+export function startHome(central = new ScriptedCentral(), { start = true } = {}): Harness {
+  const builds: DisplayView[] = [];
+  const logs: string[] = [];
+  const wake: string[] = [];
+  let scheduled = false;
+  const home: MyHomePageState = new MyHomePageState(
+    central,
+    { wakeLock: { enable: () => wake.push('enable'), disable: () => wake.push('disable') }, log: (l) => logs.push(l) },
+    () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(() => {
+        scheduled = false;
+        builds.push(home.build());
+      });
+    },
+  );
+  if (start) {
+    home.initState();
+    builds.push(home.build());
+  }
+  return {
+    central,
+    home,
+    builds,
+    logs,
+    wake,
+    run: async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+  };
+}
+
+export const lastLineOne = (h: Harness): string | undefined => h.builds.at(-1)?.lineOne;
