@@ -16,6 +16,15 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The sound table is a class-level table by design (`Instruments.getMap()`).
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+    },
+  },
+  {
+    files: ['test/**/*.ts'],
+    rules: {
+      // Tests reach into handles they just made; a failed assertion reports a missing one.
+      '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
 );
