@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   // Relative URLs, so the app also runs from a sub-folder of a static host.
@@ -8,4 +9,34 @@ export default defineConfig({
     assetsDir: 'bundle',
     target: 'es2022',
   },
+  plugins: [
+    VitePWA({
+      // A new version installs in the background and takes over at the next start: nothing
+      // interrupts a musician mid-song, and nothing asks them to reload.
+      registerType: 'prompt',
+      injectRegister: 'script',
+      manifest: {
+        name: 'VELKA',
+        short_name: 'VELKA',
+        description: 'Remote control for the VELKA instrument',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0b1630',
+        theme_color: '#0b1630',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the stage needs with no network: the app, its images and all five tables.
+        globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,json,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });
