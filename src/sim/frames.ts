@@ -1,0 +1,34 @@
+/**
+ * Command frames as the instrument reads them: the code, then a value for the four commands
+ * that carry one. A frame of the wrong length, or with an unknown code, is ignored.
+ *
+ * ```ts
+ * parseFrame([3, 87]); // { command: 'volume', value: 87 }
+ * parseFrame([2]); // { command: 'play' }
+ * ```
+ */
+import { Command, type CommandName } from '../protocol/commands';
+
+const VALUE_COMMANDS = ['volume', 'tempo', 'reverb', 'instrument'] as const;
+export type ValueCommand = (typeof VALUE_COMMANDS)[number];
+export type PlainCommand = Exclude<CommandName, ValueCommand>;
+
+export type CommandFrame =
+  | { readonly command: PlainCommand }
+  | { readonly command: ValueCommand; readonly value: number };
+
+const NAME_OF_CODE = new Map<number, CommandName>(
+  (Object.keys(Command) as CommandName[]).map((name) => [Command[name], name]),
+);
+
+function carriesValue(name: CommandName): name is ValueCommand {
+  return (VALUE_COMMANDS as readonly CommandName[]).includes(name);
+}
+
+export function parseFrame(bytes: ArrayLike<number>): CommandFrame | undefined {
+  if (bytes.length === 0) return undefined;
+  const command = NAME_OF_CODE.get(bytes[0]);
+  if (command === undefined) return undefined;
+  if (carriesValue(command)) return bytes.length === 2 ? { command, value: bytes[1] } : undefined;
+  return bytes.length === 1 ? { command } : undefined;
+}
