@@ -1,0 +1,50 @@
+/**
+ * What the volume, reverb and tempo sliders share: the value follows the finger without a word to
+ * the instrument, and one frame goes out when the finger lifts (or at each keyboard step). Sending
+ * on release only keeps the link free while the thumb moves; the instrument needs the final level.
+ *
+ * ```ts
+ * state.valueChanged(40); // the thumb moves: nothing written
+ * state.changeEnded(41);  // released: the section's frame with 41
+ * ```
+ */
+import type { Frame } from '../protocol/commands';
+import { SectionState } from './section-state';
+
+export abstract class LevelState extends SectionState {
+  abstract value: number;
+
+  /** The section's frame; the frame builders drop the fraction (truncation, not rounding). */
+  protected abstract frame(value: number): Frame;
+
+  valueChanged(value: number): void {
+    this.inRebuild(() => {
+      this.value = value;
+    });
+  }
+
+  changeEnded(value: number): void {
+    this.inRebuild(() => {
+      this.value = value;
+    });
+    this.send(this.frame(this.value));
+  }
+}
+
+/**
+ * A slider that starts from the level the instrument reported on first contact. It takes the
+ * first non-zero report once in its life; after that the user's value stands, 0 included, and a
+ * report after a reconnection is not taken.
+ */
+export abstract class SeededLevelState extends LevelState {
+  override value = 0;
+  seeded = false;
+
+  /** True when this call took the report. A report of 0 means "nothing reported" and never seeds. */
+  protected seedFrom(reported: number): boolean {
+    if (this.seeded || reported === 0) return false;
+    this.seeded = true;
+    this.value = reported;
+    return true;
+  }
+}
