@@ -10,7 +10,7 @@ import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
 import { loadTranslations, useTranslations } from './l10n/translations';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
-import type { VelkaApp } from './app/my-app';
+import './app/my-app';
 
 async function createCentral(kind: CentralKind): Promise<BleCentral> {
   if (kind === CentralKind.bluetooth) return new WebBluetoothCentral(navigator.bluetooth);
@@ -28,8 +28,7 @@ async function main(): Promise<void> {
     return;
   }
   const central = await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined));
-  await import('./app/my-app');
-  const app = document.querySelector<VelkaApp>('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
+  const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.central = central;
 }
 

@@ -5,7 +5,7 @@
  */
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
+import { cssom } from '../ui/style';
 import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../link/central';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
@@ -62,13 +62,13 @@ export class MyHomePage extends LitElement {
     .line {
       container-type: inline-size;
       color: #fff;
-      white-space: pre;
       overflow: hidden;
       line-height: 1.15;
       font-family: ui-monospace, 'SF Mono', 'Roboto Mono', 'DejaVu Sans Mono', Menlo, Consolas, monospace;
     }
     .line span {
       display: block;
+      white-space: pre;
       /* Shrink a line that is wider than its space; 0.61em is a monospace cell's advance. */
       font-size: min(var(--size), calc(100cqi / (var(--chars) * 0.61)));
     }
@@ -79,8 +79,8 @@ export class MyHomePage extends LitElement {
     }
     .badge {
       position: absolute;
-      top: 6px;
       right: 10px;
+      bottom: 6px;
       padding: 2px 10px;
       border-radius: 999px;
       background: rgba(255, 193, 7, 0.9);
@@ -167,7 +167,7 @@ export class MyHomePage extends LitElement {
     return html`
       <div
         class="column"
-        style=${styleMap({ width: `${this.width}px`, transform: `translateX(-50%) scale(${this.columnScale})` })}
+        style=${cssom({ width: `${this.width}px`, transform: `translateX(-50%) scale(${this.columnScale})` })}
       >
         ${this.renderPanel(view, size)} ${this.renderNotice()}
         <player-section
@@ -186,8 +186,8 @@ export class MyHomePage extends LitElement {
           .reportedReverb=${home.reportedReverb}
           .large=${size.large}
         ></reverb-section>
-        <div class="band" style=${styleMap({ width: `${this.width - 20}px` })}>
-          <div class="band-content" style=${styleMap({ zoom: String(bandScale) })}>
+        <div class="band" style=${cssom({ width: `${this.width - 20}px` })}>
+          <div class="band-content" style=${cssom({ zoom: String(bandScale) })}>
             <div class="band-left">
               <instrument-section .characteristic=${home.characteristic} .writer=${this.central}></instrument-section>
               <menu-section .characteristic=${home.characteristic} .writer=${this.central}></menu-section>
@@ -207,19 +207,19 @@ export class MyHomePage extends LitElement {
       <section
         class="panel"
         aria-label=${tr(UI_KEYS.display)}
-        style=${styleMap({ width: `${this.width}px`, height: `${size.panelHeight}px` })}
+        style=${cssom({ width: `${this.width}px`, height: `${size.panelHeight}px` })}
       >
         <div
           class="line ${view.lineOneMirrored ? 'mirror' : 'status'}"
           role="status"
-          style=${styleMap({ margin: `${size.lineOneTop}px 10px 0 10px` })}
+          style=${cssom({ margin: `${size.lineOneTop}px 10px 0 10px` })}
         >
-          <span data-line="1" style=${styleMap({ '--size': `${size.fontSize}px`, '--chars': String(view.lineOne.length) })}
+          <span data-line="1" style=${cssom({ '--size': `${size.fontSize}px`, '--chars': String(view.lineOne.length) })}
             >${view.lineOne}</span
           >
         </div>
-        <div class="line mirror" style=${styleMap({ margin: '10px 20px 0 10px' })}>
-          <span data-line="2" style=${styleMap({ '--size': `${size.fontSize}px`, '--chars': String(view.lineTwo.length) })}
+        <div class="line mirror" style=${cssom({ margin: '10px 20px 0 10px' })}>
+          <span data-line="2" style=${cssom({ '--size': `${size.fontSize}px`, '--chars': String(view.lineTwo.length) })}
             >${view.lineTwo}</span
           >
         </div>
