@@ -129,6 +129,8 @@ describe('supervision', () => {
     expect(h.home.LcdToString(1)).toBe(blank);
     expect(h.home.characteristic).toBeUndefined();
     expect(h.central.scanning).toBe(true);
+    // A lost instrument cannot say "let the screen sleep": the remote lets go of the wake lock.
+    expect(h.wake).toEqual(['disable']);
     h.central.advertise();
     await h.run();
     expect(h.central.writes.filter((w) => w[0] === 254)).toHaveLength(2);

@@ -73,7 +73,7 @@ export class MyHomePageState implements LinkFields, DisplayState {
     private readonly platform: HomePlatform,
     requestRebuild: () => void,
   ) {
-    this.link = new ConnectionManager(this, central, requestRebuild);
+    this.link = new ConnectionManager(this, central, requestRebuild, () => platform.wakeLock.disable());
     this.subscription = new NotificationSubscription(
       this,
       central,

@@ -10,7 +10,7 @@ import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { consoleLog } from '../platform/console';
-import { WebScreenWakeLock } from '../platform/wake-lock';
+import { browserWakeLock, WebScreenWakeLock } from '../platform/wake-lock';
 import { MyHomePageState, type DisplayView } from './my-home-page-state';
 import { sizeClass, type SizeClass } from './size-class';
 
@@ -241,7 +241,7 @@ export class MyHomePage extends LitElement {
   private createState(): MyHomePageState {
     const home = new MyHomePageState(
       this.central,
-      { wakeLock: new WebScreenWakeLock(), log: consoleLog },
+      { wakeLock: new WebScreenWakeLock(browserWakeLock()), log: consoleLog },
       () => this.requestUpdate(),
     );
     home.initState();

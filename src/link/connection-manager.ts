@@ -75,6 +75,8 @@ export class ConnectionManager {
     private readonly s: LinkFields,
     private readonly central: BleCentral,
     private readonly requestRebuild: () => void,
+    /** Told when a held instrument is let go: it can no longer say "let the screen sleep" itself. */
+    private readonly onDeviceLost: () => void = () => undefined,
   ) {}
 
   /** Starts searching when the adapter is on, no device is held and no scan runs. */
@@ -139,7 +141,10 @@ export class ConnectionManager {
     this.s.lineOne = blankLine();
     this.s.reportedVolume = 0;
     this.s.reportedReverb = 0;
-    if (this.s.connectedDevice !== false) this.central.disconnect(this.s.connectedDevice);
+    if (this.s.connectedDevice !== false) {
+      this.central.disconnect(this.s.connectedDevice);
+      this.onDeviceLost();
+    }
     this.s.connectedDevice = false;
     this.s.connectedShown = false;
     this.s.scanning = false;

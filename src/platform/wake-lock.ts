@@ -20,7 +20,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   private wanted = false;
   private lock: Promise<WakeLockSentinelLike | undefined> | undefined;
 
-  constructor(private readonly env: WakeLockEnvironment | undefined = browserEnvironment()) {
+  constructor(private readonly env: WakeLockEnvironment | undefined) {
     env?.onVisible(() => {
       if (this.wanted) this.acquire();
     });
@@ -51,7 +51,8 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   }
 }
 
-function browserEnvironment(): WakeLockEnvironment | undefined {
+/** The page's wake lock, or nothing where the browser has none. */
+export function browserWakeLock(): WakeLockEnvironment | undefined {
   const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } })
     .wakeLock;
   if (wakeLock === undefined) return undefined;
