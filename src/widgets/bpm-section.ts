@@ -1,0 +1,48 @@
+/**
+ * `<bpm-section>`: the tempo slider, 30 to 180 in steps of 2, under a metronome picture.
+ *
+ * ```html
+ * <bpm-section .characteristic=${c} .writer=${central}></bpm-section>
+ * ```
+ */
+import { css, html, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { TEMPO_RANGE } from '../protocol/commands';
+import { BpmSectionState } from './bpm-section-state';
+import { levelSlider, levelSliderStyles } from './level-slider';
+import { LinkedSection } from './linked-section';
+import { sectionTheme } from './theme';
+
+@customElement('bpm-section')
+export class BpmSection extends LinkedSection {
+  static override styles = [
+    sectionTheme,
+    levelSliderStyles,
+    css`
+      :host {
+        margin-top: 20px;
+      }
+
+      .metronome {
+        width: auto;
+        height: 40px;
+      }
+    `,
+  ];
+
+  protected readonly state = new BpmSectionState(this, () => this.requestUpdate());
+
+  protected override render(): TemplateResult {
+    return levelSlider({
+      range: TEMPO_RANGE,
+      value: this.state.value,
+      // The picture says "tempo" to the eye; the input carries the word for screen readers.
+      heading: html`<img class="metronome" src="assets/metonome.png" alt="" height="40" />`,
+      name: tr(UI_KEYS.tempo),
+      onInput: (value) => this.state.valueChanged(value),
+      onChange: (value) => this.state.changeEnded(value),
+    });
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * The control sections of the home screen. Importing this module registers every element:
+ * `<player-section>`, `<volume-section>`, `<reverb-section>`, `<bpm-section>`,
+ * `<more-less-section>`, `<menu-section>`, `<instrument-section>` and `<logo-section>`.
+ */
+export { PlayerSection } from './player-section';
+export { VolumeSection } from './volume-section';
+export { ReverbSection } from './reverb-section';
+export { BpmSection } from './bpm-section';
+export { MoreLessSection } from './more-less-section';
+export { MenuSection } from './menu-section';
+export { InstrumentSection } from './instrument-section';
+export { LogoSection } from './logo-section';
+export { PlayerSectionState, type TransportLights, type TransportMode } from './player-section-state';
+export { VolumeSectionState } from './volume-section-state';
+export { ReverbSectionState } from './reverb-section-state';
+export { BpmSectionState } from './bpm-section-state';
+export { MoreLessSectionState, type StepWord } from './more-less-section-state';
+export { MenuSectionState } from './menu-section-state';
+export { InstrumentSectionState, matchingItems } from './instrument-section-state';

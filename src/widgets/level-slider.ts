@@ -1,0 +1,179 @@
+/**
+ * The slider the volume, reverb and tempo sections share: a native range input, so the value is
+ * always an exact step, keyboard and screen readers work as everywhere, and the browser reports
+ * the release (`change`) apart from the movement (`input`). The value is written large at the
+ * right of the heading and turns blue while the thumb is held or focused.
+ *
+ * ```ts
+ * levelSlider({ range: VOLUME_RANGE, value, heading: html`<label for=${SLIDER_ID}>…</label>`, … })
+ * ```
+ */
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+
+export interface SliderRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+export interface LevelSliderOptions {
+  readonly range: SliderRange;
+  readonly value: number;
+  /** Shown above the track at the left: a `<label for=SLIDER_ID>` or a picture. */
+  readonly heading: TemplateResult;
+  /** The input's accessible name when the heading is not a label. */
+  readonly name?: string;
+  readonly onInput: (value: number) => void;
+  readonly onChange: (value: number) => void;
+}
+
+/** The input's id inside the section's shadow root, for the heading's `<label for>`. */
+export const SLIDER_ID = 'level';
+
+function valueOf(event: Event): number {
+  return (event.target as HTMLInputElement).valueAsNumber;
+}
+
+/** The filled share of the track in percent; a report above the maximum fills it. */
+function filled(value: number, range: SliderRange): number {
+  const share = (value - range.min) / (range.max - range.min);
+  return Math.min(1, Math.max(0, share)) * 100;
+}
+
+export function levelSlider(options: LevelSliderOptions): TemplateResult {
+  const { range, value } = options;
+  // min, max and step come before value: the input clamps a value to the bounds it has then.
+  return html`
+    <div class="level">
+      <div class="head">
+        ${options.heading}
+        <span class="value" aria-hidden="true">${Math.round(value)}</span>
+      </div>
+      <input
+        id=${SLIDER_ID}
+        type="range"
+        min=${range.min}
+        max=${range.max}
+        step=${range.step}
+        .value=${live(String(value))}
+        aria-label=${options.name ?? nothing}
+        style=${`--fill: ${filled(value, range)}%`}
+        @input=${(event: Event) => options.onInput(valueOf(event))}
+        @change=${(event: Event) => options.onChange(valueOf(event))}
+      />
+    </div>
+  `;
+}
+
+export const levelSliderStyles = css`
+  :host {
+    width: 100%;
+  }
+
+  .head {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    gap: 12px;
+    min-height: 40px;
+    padding: 0 15px;
+  }
+
+  .heading {
+    color: rgba(255, 255, 255, 0.8);
+    font-size: 17px;
+    font-weight: 500;
+    letter-spacing: 0.02em;
+  }
+
+  .value {
+    min-width: 52px;
+    padding: 3px 10px;
+    border-radius: 999px;
+    background: var(--_surface);
+    font-size: 18px;
+    font-weight: 600;
+    font-variant-numeric: tabular-nums;
+    text-align: center;
+    transition: background-color 120ms;
+  }
+
+  .level:has(input:active) .value,
+  .level:has(input:focus-visible) .value {
+    background: var(--_accent);
+  }
+
+  input {
+    display: block;
+    width: calc(100% - 30px);
+    height: 48px;
+    margin: 0 15px;
+    background: transparent;
+    cursor: pointer;
+    /* The thumb follows the finger on a diagonal drag too, instead of the page taking it. */
+    touch-action: none;
+    -webkit-appearance: none;
+    appearance: none;
+  }
+
+  input:focus-visible {
+    outline: none;
+  }
+
+  input::-webkit-slider-runnable-track {
+    height: 6px;
+    border-radius: 3px;
+    background: linear-gradient(to right, var(--_accent) var(--fill), var(--_rail) var(--fill));
+  }
+
+  input::-webkit-slider-thumb {
+    width: 28px;
+    height: 28px;
+    margin-top: -11px;
+    border: 3px solid #fff;
+    border-radius: 50%;
+    background: var(--_accent);
+    box-shadow: 0 1px 4px rgba(0, 0, 0, 0.5);
+    transition: box-shadow 120ms;
+    -webkit-appearance: none;
+    appearance: none;
+  }
+
+  input:active::-webkit-slider-thumb {
+    box-shadow: 0 0 0 10px var(--_accent-soft);
+  }
+
+  input:focus-visible::-webkit-slider-thumb {
+    box-shadow: 0 0 0 3px var(--_focus);
+  }
+
+  input::-moz-range-track {
+    height: 6px;
+    border-radius: 3px;
+    background: var(--_rail);
+  }
+
+  input::-moz-range-progress {
+    height: 6px;
+    border-radius: 3px;
+    background: var(--_accent);
+  }
+
+  input::-moz-range-thumb {
+    width: 22px;
+    height: 22px;
+    border: 3px solid #fff;
+    border-radius: 50%;
+    background: var(--_accent);
+    box-shadow: 0 1px 4px rgba(0, 0, 0, 0.5);
+  }
+
+  input:active::-moz-range-thumb {
+    box-shadow: 0 0 0 10px var(--_accent-soft);
+  }
+
+  input:focus-visible::-moz-range-thumb {
+    box-shadow: 0 0 0 3px var(--_focus);
+  }
+`;

@@ -1,0 +1,100 @@
+/**
+ * `<player-section>`: the transport row, five round buttons that light while their function runs.
+ *
+ * ```html
+ * <player-section .characteristic=${c} .writer=${central} .playbackEnded=${ended}></player-section>
+ * ```
+ */
+import { css, html, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { LinkedSection } from './linked-section';
+import { PlayerSectionState, type TransportLights } from './player-section-state';
+import { sectionTheme } from './theme';
+
+interface TransportButton {
+  readonly key: keyof TransportLights;
+  readonly name: string;
+  readonly unlit: string;
+  readonly lit: string;
+}
+
+const BUTTONS: readonly TransportButton[] = [
+  { key: 'rewind', name: UI_KEYS.rewind, unlit: 'assets/rewind.png', lit: 'assets/rewind-on.png' },
+  { key: 'play', name: UI_KEYS.play, unlit: 'assets/play-button.png', lit: 'assets/play-on.png' },
+  { key: 'stop', name: UI_KEYS.stop, unlit: 'assets/stop.png', lit: 'assets/stop-on.png' },
+  { key: 'forward', name: UI_KEYS.forward, unlit: 'assets/forward.png', lit: 'assets/forward-on.png' },
+  { key: 'record', name: UI_KEYS.record, unlit: 'assets/enregistre-noir.png', lit: 'assets/enregistre.png' },
+];
+
+@customElement('player-section')
+export class PlayerSection extends LinkedSection {
+  static override styles = [
+    sectionTheme,
+    css`
+      :host {
+        width: calc(100% - 20px);
+        margin: 10px 10px 0;
+        padding: 5px;
+        border-radius: 24px;
+        background: var(--_surface);
+      }
+
+      /* One unit is a CSS pixel while five buttons and their gaps fit, less when they do not:
+         the whole row shrinks evenly instead of wrapping or clipping. */
+      .fit {
+        container-type: inline-size;
+      }
+
+      .row {
+        --unit: min(1px, 100cqi / 382);
+        display: flex;
+        justify-content: center;
+        gap: calc(8 * var(--unit));
+      }
+
+      button {
+        flex: none;
+        width: calc(70 * var(--unit));
+        height: calc(70 * var(--unit));
+        border-radius: 50%;
+      }
+
+      img {
+        width: 100%;
+        height: 100%;
+        transition: transform 80ms ease-out;
+      }
+
+      button:active img {
+        transform: scale(0.92);
+      }
+    `,
+  ];
+
+  /** The home screen's end-of-playback flag: a playing or recording row returns to idle. */
+  @property({ type: Boolean, attribute: false }) playbackEnded = false;
+
+  protected readonly state = new PlayerSectionState(this, () => this.requestUpdate());
+
+  protected override render(): TemplateResult {
+    const lights = this.state.lights(this.playbackEnded);
+    return html`
+      <div class="fit">
+        <div class="row">
+          ${BUTTONS.map((button) => html`
+            <button
+              type="button"
+              aria-label=${tr(button.name)}
+              aria-pressed=${lights[button.key] ? 'true' : 'false'}
+              @click=${() => this.state[button.key]()}
+            >
+              <img src=${lights[button.key] ? button.lit : button.unlit} alt="" width="70" height="70" />
+            </button>
+          `)}
+        </div>
+      </div>
+    `;
+  }
+}

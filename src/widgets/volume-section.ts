@@ -1,0 +1,36 @@
+/**
+ * `<volume-section>`: the volume slider, 0 to 127, seeded once from the instrument's report.
+ *
+ * ```html
+ * <volume-section .characteristic=${c} .writer=${central} .reportedVolume=${v}></volume-section>
+ * ```
+ */
+import { html, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { VOLUME_RANGE } from '../protocol/commands';
+import { levelSlider, levelSliderStyles, SLIDER_ID } from './level-slider';
+import { LinkedSection } from './linked-section';
+import { sectionTheme } from './theme';
+import { VolumeSectionState } from './volume-section-state';
+
+@customElement('volume-section')
+export class VolumeSection extends LinkedSection {
+  static override styles = [sectionTheme, levelSliderStyles];
+
+  /** The volume the instrument reported on first contact; 0 while nothing is reported. */
+  @property({ type: Number, attribute: false }) reportedVolume = 0;
+
+  protected readonly state = new VolumeSectionState(this, () => this.requestUpdate());
+
+  protected override render(): TemplateResult {
+    return levelSlider({
+      range: VOLUME_RANGE,
+      value: this.state.initVol(this.reportedVolume),
+      heading: html`<label class="heading" for=${SLIDER_ID}>${tr(UI_KEYS.volume)}</label>`,
+      onInput: (value) => this.state.valueChanged(value),
+      onChange: (value) => this.state.changeEnded(value),
+    });
+  }
+}

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LitElement } from 'lit';
+import { Instruments } from '../../src/instruments/instruments';
+import { Translations, useTranslations } from '../../src/l10n/translations';
+import '../../src/widgets/index';
+import { CHARACTERISTIC, FakeLink } from './fake-link';
+
+const TAGS = [
+  'player-section', 'volume-section', 'reverb-section', 'bpm-section',
+  'more-less-section', 'menu-section', 'instrument-section', 'logo-section',
+];
+
+interface Linked extends LitElement {
+  characteristic: typeof CHARACTERISTIC | undefined;
+  writer: FakeLink['writer'];
+}
+
+let link: FakeLink;
+
+/** Puts the element on the page with the link, as the home screen does, and lets it render. */
+async function mount<T extends LitElement>(tag: string, inputs: Record<string, unknown> = {}): Promise<T> {
+  const element = document.createElement(tag) as Linked;
+  Object.assign(element, { characteristic: link.characteristic, writer: link.writer, ...inputs });
+  document.body.append(element);
+  await element.updateComplete;
+  return element as unknown as T;
+}
+
+function shadow(element: Element): ShadowRoot {
+  if (element.shadowRoot === null) throw new Error(`${element.localName} has no shadow root`);
+  return element.shadowRoot;
+}
+
+function buttons(element: Element): HTMLButtonElement[] {
+  return [...shadow(element).querySelectorAll('button')];
+}
+
+beforeEach(() => {
+  link = new FakeLink();
+  useTranslations(Translations.empty());
+  Instruments.instruments = undefined;
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('the control sections', () => {
+  it('are all registered by the index', () => {
+    expect(TAGS.filter((tag) => customElements.get(tag) === undefined)).toEqual([]);
+  });
+
+  it('the transport row names its buttons and lights Play until the end of playback', async () => {
+    const row = await mount<LitElement & { playbackEnded: boolean }>('player-section');
+    expect(buttons(row).map((button) => button.getAttribute('aria-label'))).toEqual(['Rewind', 'Play', 'Stop', 'Forward', 'Record']);
+    const play = buttons(row)[1];
+    play.click();
+    await row.updateComplete;
+    expect(link.written).toEqual([[2]]);
+    expect([play.getAttribute('aria-pressed'), play.querySelector('img')?.getAttribute('src')]).toEqual(['true', 'assets/play-on.png']);
+    row.playbackEnded = true;
+    await row.updateComplete;
+    expect([play.getAttribute('aria-pressed'), play.querySelector('img')?.getAttribute('src')]).toEqual(['false', 'assets/play-button.png']);
+  });
+
+  it('the volume slider is seeded, named by its heading, and writes on change only', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const section = await mount('volume-section', { reportedVolume: 100 });
+    expect(log.mock.calls).toEqual([['vol : 100.0']]);
+    log.mockRestore();
+    const input = shadow(section).querySelector('input');
+    const label = shadow(section).querySelector('label');
+    expect([input?.value, input?.max, label?.htmlFor, label?.textContent]).toEqual(['100', '127', input?.id, 'Volume']);
+    if (input === null) return;
+    input.value = '64';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await section.updateComplete;
+    expect(link.written).toEqual([]);
+    expect(shadow(section).querySelector('.value')?.textContent).toBe('64');
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(link.written).toEqual([[3, 64]]);
+  });
+
+  it('the tempo slider carries its name and its steps', async () => {
+    const section = await mount('bpm-section');
+    const input = shadow(section).querySelector('input');
+    expect([input?.getAttribute('aria-label'), input?.min, input?.max, input?.step, input?.value]).toEqual(['Tempo', '30', '180', '2', '30']);
+  });
+
+  it.each(['pointercancel', 'pointerleave'])('a step press ended by %s stops repeating', async (ending) => {
+    vi.useFakeTimers();
+    const section = await mount('more-less-section');
+    const [plus] = buttons(section);
+    plus.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 7, button: 0, bubbles: true }));
+    await section.updateComplete;
+    expect(plus.querySelector('img')?.getAttribute('src')).toBe('assets/plus.png');
+    plus.dispatchEvent(new PointerEvent(ending, { pointerId: 7 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await section.updateComplete;
+    expect(link.written).toEqual([[25]]);
+    expect(plus.querySelector('img')?.getAttribute('src')).toBe('assets/plus-active.png');
+  });
+
+  it('a held Enter key repeats Less until its key goes up', async () => {
+    vi.useFakeTimers();
+    const section = await mount('more-less-section');
+    const minus = buttons(section)[1];
+    minus.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    minus.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    minus.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.written).toEqual([[26], [26]]);
+  });
+
+  it('the picker writes the picked sound once its dialog has closed', async () => {
+    const section = await mount('instrument-section');
+    const [opener] = buttons(section);
+    expect(opener.textContent?.trim()).toBe('INSTRUMENT');
+    opener.click();
+    await vi.waitFor(() => expect(shadow(section).querySelector('dialog')?.open).toBe(true));
+    const search = shadow(section).querySelector('input');
+    expect([search?.value, shadow(section).activeElement === search]).toEqual(['', false]);
+    if (search === null) return;
+    search.value = 'SCI';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    await section.updateComplete;
+    const items = [...shadow(section).querySelectorAll<HTMLButtonElement>('.item')];
+    expect(items.map((item) => item.textContent)).toEqual(['104-Sci-fi (fx8)']);
+    items[0].click();
+    await vi.waitFor(() => expect(link.written).toEqual([[20, 104]]));
+    expect(shadow(section).querySelector('dialog')?.open).toBe(false);
+  });
+});
