@@ -10,6 +10,7 @@
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { cssom } from '../ui/style';
 
 export interface SliderRange {
   readonly min: number;
@@ -58,7 +59,7 @@ export function levelSlider(options: LevelSliderOptions): TemplateResult {
         step=${range.step}
         .value=${live(String(value))}
         aria-label=${options.name ?? nothing}
-        style=${`--fill: ${filled(value, range)}%`}
+        style=${cssom({ '--fill': `${filled(value, range)}%` })}
         @input=${(event: Event) => options.onInput(valueOf(event))}
         @change=${(event: Event) => options.onChange(valueOf(event))}
       />

@@ -7,9 +7,9 @@
  */
 import { css, html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
+import { cssom } from '../ui/style';
 import { LinkedSection } from './linked-section';
 import { MenuSectionState } from './menu-section-state';
 import { sectionTheme } from './theme';
@@ -50,7 +50,7 @@ export class MenuSection extends LinkedSection {
   protected override render(): TemplateResult {
     const colours = { backgroundColor: this.state.fillColor, color: this.state.textColor };
     return html`
-      <button type="button" style=${styleMap(colours)} @click=${() => this.state.tap()}>
+      <button type="button" style=${cssom(colours)} @click=${() => this.state.tap()}>
         ${tr(UI_KEYS.menu).toUpperCase()}
       </button>
     `;
