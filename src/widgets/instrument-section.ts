@@ -106,6 +106,10 @@ export class InstrumentSection extends LinkedSection {
     if (dialog === undefined || dialog.open) return;
     this.state.dialogOpened();
     await this.updateComplete;
+    // The top layer frees the card from the home screen's transforms but not from a CSS zoom
+    // the band may apply: undo it, so the list is read at full size on the smallest phones.
+    const zoom = this.currentCSSZoom;
+    if (zoom > 0) dialog.style.setProperty('zoom', String(1 / zoom));
     dialog.showModal();
     this.followKeyboard(dialog);
     // Keyboard users land on the current sound; the list scrolls it into view.
