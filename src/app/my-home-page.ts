@@ -13,6 +13,7 @@ import { consoleLog } from '../platform/console';
 import { browserWakeLock, WebScreenWakeLock } from '../platform/wake-lock';
 import { MyHomePageState, type DisplayView } from './my-home-page-state';
 import { sizeClass, type SizeClass } from './size-class';
+import '../widgets/index';
 
 /** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
 const BAND_CONTENT_WIDTH = 360;
