@@ -1,0 +1,104 @@
+/**
+ * The built app in Chromium, on the real Web Bluetooth stack with the emulated instrument, and
+ * the few reads and gestures every app test needs.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { launchBrowser, type LaunchedBrowser } from './browser';
+import { EmulatedInstrument, type InstrumentOptions } from './instrument';
+import type { StaticServer } from './server';
+
+export const PHONE_SMALL = { width: 360, height: 640 } as const;
+export const PHONE_TALL = { width: 390, height: 844 } as const;
+export const BLANK_LINE = ' '.repeat(48);
+
+export interface AppOptions {
+  viewport?: { width: number; height: number };
+  query?: string;
+  /** A saved language preference, as the user's browser would hold it. */
+  locale?: string;
+  instrument?: InstrumentOptions;
+}
+
+export interface OpenApp {
+  browser: LaunchedBrowser;
+  page: Page;
+  instrument: EmulatedInstrument;
+  line(n: 1 | 2): Promise<string>;
+  /** Waits until display line `n` reads `text` (or matches it). */
+  waitForLine(n: 1 | 2, text: string | RegExp, timeoutMs?: number): Promise<void>;
+  /** Starts recording every text display line `n` shows; the returned function reads the record. */
+  recordLine(n: 1 | 2): Promise<() => Promise<string[]>>;
+  /** Taps Connect and waits until the Start frame has arrived. */
+  connect(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openApp(server: StaticServer, options: AppOptions = {}): Promise<OpenApp> {
+  const browser = await launchBrowser({ viewport: options.viewport ?? PHONE_TALL });
+  const { page } = browser;
+  if (options.locale !== undefined) {
+    await page.addInitScript((locale) => localStorage.setItem('locale', locale), options.locale);
+  }
+  // The emulation must be on before the app asks for the adapter.
+  const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
+  await page.goto(new URL(options.query ?? '?instrument=bluetooth', server.url).href);
+  await page.locator('[data-line="1"]').waitFor();
+
+  const line = async (n: 1 | 2): Promise<string> => (await page.locator(`[data-line="${n}"]`).textContent()) ?? '';
+  const waitForLine = async (n: 1 | 2, text: string | RegExp, timeoutMs = 5000): Promise<void> => {
+    const deadline = Date.now() + timeoutMs;
+    let seen = await line(n);
+    while (!(typeof text === 'string' ? seen === text : text.test(seen))) {
+      if (Date.now() > deadline) throw new Error(`line ${n} reads ${JSON.stringify(seen)}, not ${String(text)}`);
+      await page.waitForTimeout(20);
+      seen = await line(n);
+    }
+  };
+  return {
+    browser,
+    page,
+    instrument,
+    line,
+    waitForLine,
+    async recordLine(n) {
+      const key = `line${n}`;
+      await page.locator(`[data-line="${n}"]`).evaluate((span, k) => {
+        const seen: string[] = [span.textContent ?? ''];
+        (window as unknown as Record<string, string[]>)[k] = seen;
+        new MutationObserver(() => {
+          const text = span.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }).observe(span, { characterData: true, childList: true, subtree: true });
+      }, key);
+      return () => page.evaluate((k) => [...(window as unknown as Record<string, string[]>)[k]], key);
+    },
+    async connect() {
+      await page.getByRole('button', { name: 'Connect' }).click();
+      await instrument.waitFor((i) => i.frames.some((f) => f.bytes[0] === 254) && i.subscribed);
+    },
+    async close() {
+      await instrument.detach();
+      await browser.close();
+    },
+  };
+}
+
+/** Frames received since `from`, as byte lists. */
+export function framesSince(instrument: EmulatedInstrument, from: number): number[][] {
+  return instrument.frames.slice(from).map((f) => f.bytes);
+}
+
+/** Holds a pointer down on `target` for `ms`, then lifts it there. */
+export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('target not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+export function expectNothingThrown(app: OpenApp): void {
+  expect(app.browser.pageErrors.map((e) => e.message)).toEqual([]);
+}
