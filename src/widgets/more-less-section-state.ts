@@ -50,8 +50,10 @@ export class MoreLessSectionState extends SectionState {
 
   private async repeat(word: StepWord): Promise<void> {
     const shown = this.stillShown();
-    // The characteristic is read on every pass: a drop while the button is held ends it.
-    while (this.link.characteristic !== undefined) {
+    // The characteristic is read on every pass: a drop while the button is held ends it, and so
+    // does a new link (a quick reconnection) that the repetition did not start on.
+    const held = this.link.characteristic;
+    while (this.link.characteristic !== undefined && this.link.characteristic === held) {
       this.send(STEP_FRAMES[word]());
       await delay(STEP_REPEAT_MS);
       if (!shown() || this.pressed !== word) return;

@@ -87,6 +87,17 @@ describe('step repetition', () => {
     expect(state.pressed).toBe('more');
   });
 
+  it('ends when the instrument dropped and came back between two passes', async () => {
+    const { link, log } = timedLink();
+    const state = new MoreLessSectionState(link, link.requestRebuild);
+    const repetition = state.tapDown('more');
+    await vi.advanceTimersByTimeAsync(100);
+    link.characteristic = { uuid: 'a new link' };
+    await vi.advanceTimersByTimeAsync(400);
+    await repetition;
+    expect(log.map(([time]) => time)).toEqual([0]);
+  });
+
   it('without a characteristic shows the held image and writes nothing', async () => {
     const link = new FakeLink(false);
     const state = new MoreLessSectionState(link, link.requestRebuild);
