@@ -13,6 +13,8 @@ import { consoleLog } from '../platform/console';
 import { browserWakeLock, WebScreenWakeLock } from '../platform/wake-lock';
 import { MyHomePageState, type DisplayView } from './my-home-page-state';
 import { sizeClass, type SizeClass } from './size-class';
+import { focusedControl, stageKeyAction } from './stage-keys';
+import type { MoreLessSection, PlayerSection } from '../widgets/index';
 import '../widgets/index';
 
 /** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
@@ -33,6 +35,17 @@ export class MyHomePage extends LitElement {
     this.height = window.innerHeight;
   };
   private readonly columnObserver = new ResizeObserver(() => this.fitColumn());
+  /** The arrow key holding a step button down, released by its own key-up. */
+  private heldStepKey: string | undefined;
+  private readonly keyDown = (event: KeyboardEvent): void => this.stageKeyDown(event);
+  private readonly keyUp = (event: KeyboardEvent): void => {
+    if (event.key === this.heldStepKey) this.releaseStepKey();
+  };
+  private readonly releaseStepKey = (): void => {
+    if (this.heldStepKey === undefined) return;
+    this.heldStepKey = undefined;
+    this.renderRoot.querySelector<MoreLessSection>('more-less-section')?.stepUp();
+  };
 
   static override styles = css`
     :host {
@@ -143,6 +156,10 @@ export class MyHomePage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('resize', this.resize);
+    window.addEventListener('keydown', this.keyDown);
+    window.addEventListener('keyup', this.keyUp);
+    // A key held while the window loses focus never reports its release.
+    window.addEventListener('blur', this.releaseStepKey);
     this.home ??= this.createState();
     this.stopGesture = this.central.onGestureChange(() => this.requestUpdate());
   }
@@ -150,6 +167,10 @@ export class MyHomePage extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.resize);
+    window.removeEventListener('keydown', this.keyDown);
+    window.removeEventListener('keyup', this.keyUp);
+    window.removeEventListener('blur', this.releaseStepKey);
+    this.releaseStepKey();
     this.stopGesture?.();
     this.columnObserver.disconnect();
   }
@@ -237,6 +258,22 @@ export class MyHomePage extends LitElement {
     return html`<p class="notice" role="note">
       ${tr(UI_KEYS.noWebBluetooth)} <a href="?instrument=simulated">${tr(UI_KEYS.trySimulated)}</a>
     </p>`;
+  }
+
+  private stageKeyDown(event: KeyboardEvent): void {
+    if (event.defaultPrevented) return;
+    const action = stageKeyAction(event, focusedControl(event.composedPath()));
+    if (action === undefined) return;
+    event.preventDefault();
+    // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
+    if (event.repeat) return;
+    if (action.kind === 'transport') {
+      this.renderRoot.querySelector<PlayerSection>('player-section')?.playOrStop();
+    } else {
+      this.releaseStepKey();
+      this.heldStepKey = event.key;
+      this.renderRoot.querySelector<MoreLessSection>('more-less-section')?.stepDown(action.word);
+    }
   }
 
   private createState(): MyHomePageState {

@@ -13,6 +13,7 @@ import { css, html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
+import { tapFeedback } from '../platform/haptics';
 import { LinkedSection } from './linked-section';
 import { MoreLessSectionState, type StepWord } from './more-less-section-state';
 import { sectionTheme } from './theme';
@@ -87,6 +88,20 @@ export class MoreLessSection extends LinkedSection {
     `;
   }
 
+  /** An arrow key held on the stage, away from any control: the same as holding the button. */
+  stepDown(word: StepWord): void {
+    this.press(word);
+  }
+
+  stepUp(): void {
+    this.state.tapUp();
+  }
+
+  private press(word: StepWord): void {
+    tapFeedback();
+    void this.state.tapDown(word);
+  }
+
   private pointerPressed(event: PointerEvent, word: StepWord): void {
     if (event.button !== 0) return;
     this.pointers.add(event.pointerId);
@@ -94,7 +109,7 @@ export class MoreLessSection extends LinkedSection {
     // sliding off it; without the capture the slide shows as pointerleave and ends the press.
     const button = event.currentTarget as HTMLElement;
     if (button.hasPointerCapture(event.pointerId)) button.releasePointerCapture(event.pointerId);
-    void this.state.tapDown(word);
+    this.press(word);
   }
 
   private pointerReleased(event: PointerEvent): void {
@@ -106,7 +121,7 @@ export class MoreLessSection extends LinkedSection {
     event.preventDefault();
     if (event.repeat) return;
     this.keyHeld = true;
-    void this.state.tapDown(word);
+    this.press(word);
   }
 
   /** A key release, or focus leaving the button while a key holds it. */

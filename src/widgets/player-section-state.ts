@@ -77,6 +77,12 @@ export class PlayerSectionState extends SectionState {
     this.after(TRANSPORT_FLASH_MS, () => this.clearModeUnlessRecording());
   }
 
+  /** The stage shortcut: Play, or Stop while playing or recording. */
+  playOrStop(): void {
+    if (this.playing || this.recording) this.stop();
+    else this.play();
+  }
+
   record(): void {
     this.inRebuild(() => {
       if (this.playing) return;

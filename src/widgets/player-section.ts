@@ -9,6 +9,7 @@ import { css, html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
+import { tapFeedback } from '../platform/haptics';
 import { LinkedSection } from './linked-section';
 import { PlayerSectionState, type TransportLights } from './player-section-state';
 import { sectionTheme } from './theme';
@@ -78,6 +79,17 @@ export class PlayerSection extends LinkedSection {
 
   protected readonly state = new PlayerSectionState(this, () => this.requestUpdate());
 
+  /** Space on the stage: Play, or Stop while playing or recording. */
+  playOrStop(): void {
+    tapFeedback();
+    this.state.playOrStop();
+  }
+
+  private press(key: keyof TransportLights): void {
+    tapFeedback();
+    this.state[key]();
+  }
+
   protected override render(): TemplateResult {
     const lights = this.state.lights(this.playbackEnded);
     return html`
@@ -88,7 +100,7 @@ export class PlayerSection extends LinkedSection {
               type="button"
               aria-label=${tr(button.name)}
               aria-pressed=${lights[button.key] ? 'true' : 'false'}
-              @click=${() => this.state[button.key]()}
+              @click=${() => this.press(button.key)}
             >
               <img src=${lights[button.key] ? button.lit : button.unlit} alt="" width="70" height="70" />
             </button>

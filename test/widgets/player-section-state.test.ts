@@ -223,3 +223,20 @@ describe('transport edge cases', () => {
     expect(link.rebuilds).toBe(before);
   });
 });
+
+describe('the stage shortcut', () => {
+  it.each<[StateName, readonly number[]]>([
+    ['Idle', [2]],
+    ['Stopped', [2]],
+    ['Playing', [4]],
+    ['Playing+rewind', [4]],
+    ['Recording', [4]],
+    ['Recording, mode cleared', [4]],
+  ])('from %s writes %j', (from, frame) => {
+    const link = new FakeLink();
+    const state = new PlayerSectionState(link, link.requestRebuild);
+    put(state, from);
+    state.playOrStop();
+    expect(link.written).toEqual([frame]);
+  });
+});

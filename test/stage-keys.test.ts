@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { focusedControl, stageKeyAction, type FocusedControl } from '../src/app/stage-keys';
+
+const key = (k: string, modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
+  key: k,
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  ...modifiers,
+});
+
+describe('stage keys', () => {
+  it.each<[string, FocusedControl, ReturnType<typeof stageKeyAction>]>([
+    [' ', 'none', { kind: 'transport' }],
+    ['ArrowUp', 'none', { kind: 'step', word: 'more' }],
+    ['ArrowRight', 'none', { kind: 'step', word: 'more' }],
+    ['PageUp', 'none', { kind: 'step', word: 'more' }],
+    ['ArrowDown', 'none', { kind: 'step', word: 'less' }],
+    ['ArrowLeft', 'none', { kind: 'step', word: 'less' }],
+    ['PageDown', 'none', { kind: 'step', word: 'less' }],
+    // A focused button presses itself with Space; arrows mean nothing to it.
+    [' ', 'button', undefined],
+    ['ArrowUp', 'button', { kind: 'step', word: 'more' }],
+    // Sliders, text fields and the open picker use every key themselves.
+    ['ArrowUp', 'slider', undefined],
+    [' ', 'slider', undefined],
+    [' ', 'text', undefined],
+    ['ArrowDown', 'text', undefined],
+    ['ArrowDown', 'dialog', undefined],
+    [' ', 'dialog', undefined],
+    ['Enter', 'none', undefined],
+    ['a', 'none', undefined],
+    ['__proto__', 'none', undefined],
+    ['constructor', 'none', undefined],
+  ])('%j with focus on %s', (k, focused, expected) => {
+    expect(stageKeyAction(key(k), focused)).toEqual(expected);
+  });
+
+  it.each(['altKey', 'ctrlKey', 'metaKey'] as const)('leaves %s combinations to the browser', (modifier) => {
+    expect(stageKeyAction(key('ArrowLeft', { [modifier]: true }), 'none')).toBeUndefined();
+  });
+});
+
+describe('focused control', () => {
+  const el = (tagName: string, extra: Record<string, unknown> = {}) =>
+    ({ tagName, hasAttribute: () => false, isContentEditable: false, ...extra }) as unknown as EventTarget;
+
+  it.each<[string, EventTarget[], FocusedControl]>([
+    ['nothing', [], 'none'],
+    ['the page', [el('BODY')], 'none'],
+    ['a slider', [el('INPUT', { type: 'range' })], 'slider'],
+    ['the search field', [el('INPUT', { type: 'search' })], 'text'],
+    ['a button', [el('BUTTON')], 'button'],
+    ['a button inside the open picker', [el('BUTTON'), el('DIALOG', { hasAttribute: () => true })], 'dialog'],
+    ['a button beside a closed dialog', [el('BUTTON'), el('DIALOG')], 'button'],
+    ['an editable region', [el('DIV', { isContentEditable: true })], 'text'],
+  ])('%s', (_name, path, expected) => {
+    expect(focusedControl(path)).toBe(expected);
+  });
+});
