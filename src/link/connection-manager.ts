@@ -12,6 +12,7 @@
  * from an abandoned attempt is dropped by an epoch counter when it finally completes.
  */
 import { blankLine, type FirstContactPhase, type LineMirror } from '../protocol/decoder';
+import { withTimeout } from './timeout';
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
 
 export const INSTRUMENT_NAME = 'VELKA';
@@ -38,30 +39,6 @@ export interface LinkFields {
   bluetoothOn: boolean;
   lineOne: LineMirror;
   lineTwo: LineMirror;
-}
-
-class TimeoutError extends Error {
-  constructor() {
-    super('timed out');
-    this.name = 'TimeoutError';
-  }
-}
-
-/** Settles like `promise`, or rejects with a `TimeoutError` after `ms`; a late answer is dropped. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 export class ConnectionManager {

@@ -7,6 +7,8 @@
  * Running the operations one after another delivers every frame whole and in issue order, and an
  * operation that fails (or never settles within its timeout) never blocks the ones behind it.
  */
+import { withTimeout } from './timeout';
+
 export const GATT_OPERATION_TIMEOUT_MS = 5000;
 
 export class GattQueue {
@@ -18,7 +20,7 @@ export class GattQueue {
   /** Runs `operation` after every operation queued before it has settled. */
   run<T>(operation: () => Promise<T>): Promise<T> {
     this.waiting += 1;
-    const result = this.tail.then(() => this.guard(operation));
+    const result = this.tail.then(() => withTimeout(operation(), this.timeoutMs));
     const settled = (): void => {
       this.waiting -= 1;
     };
@@ -29,29 +31,5 @@ export class GattQueue {
   /** Operations queued or running. */
   get length(): number {
     return this.waiting;
-  }
-
-  private guard<T>(operation: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('GATT operation timed out')), this.timeoutMs);
-      let pending: Promise<T>;
-      try {
-        pending = operation();
-      } catch (error) {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
   }
 }
