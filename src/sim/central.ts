@@ -170,12 +170,23 @@ export class SimulatedCentral implements BleCentral {
     return this.later(WRITE_MS, () => this.instrument.receive(frame));
   }
 
+  /**
+   * Hands `packet` to the app now, the way a notification from the instrument arrives; false
+   * when nothing would receive it (no link, or notifications off). It lets a benchmark drive the
+   * app's real packet path far faster than the instrument itself ever sends.
+   */
+  inject(packet: ArrayLike<number>): boolean {
+    if (!this.notifying || this.valueListener === undefined) return false;
+    this.valueListener.deliver(Uint8Array.from(packet));
+    return true;
+  }
+
   private usable(characteristic: BleCharacteristic): boolean {
     return characteristic === this.characteristic && this.link === 'connected';
   }
 
   private notify(packet: Packet): void {
-    if (this.notifying) this.valueListener?.deliver(Uint8Array.from(packet));
+    this.inject(packet);
   }
 
   /** While a scan runs and the instrument is free, it is found a moment later. */
