@@ -31,9 +31,11 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The icons and the manifest are matched by the patterns below already.
+      includeManifestIcons: false,
       workbox: {
         // Everything the stage needs with no network: the app, its images and all five tables.
-        globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,json}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

@@ -59,6 +59,7 @@ it('decoder throughput', () => {
     ['LcdToString', `${((renderMs * 1000) / 100_000).toFixed(3)} µs per line`],
   ]);
   expect(sink).toBeGreaterThan(0);
-  // The instrument sends at most a few hundred packets a second: a million is ample headroom.
-  expect(decoder).toBeGreaterThan(19);
+  // The instrument sends at most a few hundred 19-byte packets a second (a few kB/s): 1 MB/s
+  // keeps two orders of magnitude of headroom even on a loaded machine.
+  expect(decoder).toBeGreaterThan(1);
 });

@@ -363,6 +363,17 @@ describe('SimulatedCentral', () => {
     expect(second.slice(before)).toEqual([[21, 0, 4, ...codes('2 Piano 2')]]);
   });
 
+  it('injects a packet into the live subscription only', async () => {
+    const central = new SimulatedCentral();
+    expect(central.inject([21, 0, 0, 65])).toBe(false);
+    const { central: linked, characteristic } = await connected();
+    expect(linked.inject([21, 0, 0, 65])).toBe(false);
+    const packets: number[][] = [];
+    linked.subscribeValues(characteristic, (value) => packets.push([...value]));
+    expect(linked.inject([21, 0, 0, 65])).toBe(true);
+    expect(packets).toEqual([[21, 0, 0, 65]]);
+  });
+
   it('takes being re-armed after every packet, as the link does, with nothing piling up', async () => {
     const { central, characteristic } = await connected();
     const phone = new Phone();
