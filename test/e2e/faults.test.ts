@@ -1,0 +1,361 @@
+// Faults on the emulated instrument's link: a cancelled chooser, failed connects and discoveries,
+// an instrument with nothing to talk to, refused writes, drops in the middle of a held step
+// button, an adapter switched off and on, and drop after drop. After each the app is linked again
+// (a new Start frame first, notifications on) or plainly waits for Connect, within seconds.
+// Every recovery time is printed: they are the figures the README quotes.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serveDist, type StaticServer } from './support/server';
+import type { EmulatedInstrument, InstrumentKnobs } from './support/instrument';
+import { BLANK_LINE, expectNothingThrown, framesSince, openApp, type OpenApp } from './support/app';
+
+const START = 254;
+const MORE = 25;
+/** A real instrument out of its link advertises a few times a second. */
+const ADVERTISING_INTERVAL_MS = 250;
+const POLL_MS = 20;
+/** "Within a few seconds": the device supervisor's tick, a connect and a discovery fit well inside. */
+const RECOVERY_MS = 4000;
+
+let server: StaticServer;
+let app: OpenApp | undefined;
+
+beforeAll(async () => {
+  server = await serveDist();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Where the instrument's record stood when a fault began, and when it began. */
+interface Mark {
+  frames: number;
+  notifications: number;
+  t: number;
+}
+
+function mark(instrument: EmulatedInstrument): Mark {
+  return { frames: instrument.frames.length, notifications: instrument.notificationsEnabled, t: performance.now() };
+}
+
+/**
+ * A link made after `from`: a Start frame written, with notifications on. A link the app itself
+ * ended (the adapter going away) leaves the instrument's subscription in place, and the browser
+ * then has no subscription to send again; `expectMirrors` proves the notifications arrive.
+ */
+function linkedSince(instrument: EmulatedInstrument, from: Mark): boolean {
+  return instrument.subscribed && framesSince(instrument, from.frames).some((f) => f[0] === START);
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The instrument advertising a few times a second until stopped, as a real one does while no central holds it. */
+class Advertiser {
+  private running = true;
+  private failure: unknown;
+  private readonly loop: Promise<void>;
+
+  constructor(private readonly instrument: EmulatedInstrument) {
+    this.loop = this.run().catch((error: unknown) => {
+      this.failure = error;
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.loop;
+    if (this.failure !== undefined) throw this.failure;
+  }
+
+  private async run(): Promise<void> {
+    while (this.running) {
+      await this.instrument.advertise();
+      await sleep(ADVERTISING_INTERVAL_MS);
+    }
+  }
+}
+
+/** Runs `work` while the instrument advertises. */
+async function advertising<T>(instrument: EmulatedInstrument, work: () => Promise<T>): Promise<T> {
+  const advertiser = new Advertiser(instrument);
+  try {
+    return await work();
+  } finally {
+    await advertiser.stop();
+  }
+}
+
+type Outcome = 'linked' | 'waiting for Connect';
+
+interface Recovery {
+  outcome: Outcome;
+  ms: number;
+}
+
+const connectButton = (open: OpenApp) => open.page.getByRole('button', { name: 'Connect' });
+
+async function waitingForConnect(open: OpenApp): Promise<boolean> {
+  return (await connectButton(open).isVisible()) && (await open.line(1)) === 'Searching...';
+}
+
+/**
+ * Waits until the app is linked again (`accept` "linked"), or plainly waits for the user's Connect
+ * ("waiting for Connect"), and says how long after `from.t` it got there.
+ */
+async function settle(open: OpenApp, from: Mark, accept: readonly Outcome[] = ['linked', 'waiting for Connect']): Promise<Recovery> {
+  for (;;) {
+    const ms = Math.round(performance.now() - from.t);
+    if (accept.includes('linked') && linkedSince(open.instrument, from)) return { outcome: 'linked', ms };
+    if (accept.includes('waiting for Connect') && (await waitingForConnect(open))) return { outcome: 'waiting for Connect', ms };
+    if (ms > RECOVERY_MS) {
+      const frames = JSON.stringify(framesSince(open.instrument, from.frames));
+      throw new Error(`not ${accept.join(' or ')} within ${RECOVERY_MS} ms: line one ${JSON.stringify(await open.line(1))}, frames ${frames}`);
+    }
+    await open.page.waitForTimeout(POLL_MS);
+  }
+}
+
+/** The first frame written after `from` is the Start frame of a new link. */
+function expectStartFirst(instrument: EmulatedInstrument, from: Mark): void {
+  expect(framesSince(instrument, from.frames)[0]).toEqual([START]);
+}
+
+/** How line one mirrors `text` (no blanks in it) written from cell 0. */
+function mirrored(text: string): string {
+  return text + '   '.repeat(16 - text.length);
+}
+
+const bytesOf = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** A packet from the instrument reaches the display: the link carries notifications. */
+async function expectMirrors(open: OpenApp, text: string): Promise<void> {
+  await open.instrument.notify([21, 0, 0, ...bytesOf(text)]);
+  await open.waitForLine(1, mirrored(text), 3000);
+}
+
+function report(what: string, recovery: Recovery): void {
+  console.log(`recovery: ${what}: ${recovery.outcome} after ${recovery.ms} ms`);
+}
+
+function reportSeries(what: string, times: readonly number[]): void {
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  console.log(`recovery: ${what} (${times.length}x): min ${sorted[0]} ms, median ${median} ms, max ${sorted.at(-1)} ms`);
+}
+
+describe('the chooser', () => {
+  it('cancelled leaves Connect up and "Searching..."; a second try links', async () => {
+    app = await openApp(server, { instrument: { chooser: 'cancel' } });
+    const before = mark(app.instrument);
+    await connectButton(app).click();
+    await app.instrument.waitFor((i) => i.chooserPrompts === 1);
+    report('chooser cancelled', await settle(app, { ...before, t: performance.now() }, ['waiting for Connect']));
+    // Long enough for the device supervisor to act on a connection if one had been made.
+    await app.page.waitForTimeout(800);
+    expect(await waitingForConnect(app)).toBe(true);
+    expect(app.instrument.connectionAttempts).toBe(0);
+
+    app.instrument.chooser = 'select';
+    const retry = mark(app.instrument);
+    await connectButton(app).click();
+    report('chooser selected on the second try', await settle(app, retry, ['linked']));
+    expect(app.instrument.frames.map((f) => f.bytes)).toEqual([[START]]);
+    await expectMirrors(app, 'AGAIN');
+    expectNothingThrown(app);
+  });
+});
+
+describe('a connection that fails', () => {
+  type Knob = keyof Pick<InstrumentKnobs, 'failNextConnect' | 'failNextDiscovery'>;
+  it.each<{ step: string; knob: Knob; reconnecting: boolean }>([
+    { step: 'connect', knob: 'failNextConnect', reconnecting: false },
+    { step: 'discovery', knob: 'failNextDiscovery', reconnecting: false },
+    { step: 'connect', knob: 'failNextConnect', reconnecting: true },
+    { step: 'discovery', knob: 'failNextDiscovery', reconnecting: true },
+  ])('in its $step (reconnecting: $reconnecting) is got over, with Start first on the new link', async ({ step, knob, reconnecting }) => {
+    app = await openApp(server);
+    const open = app;
+    const { instrument } = open;
+    const what = `failed ${step}${reconnecting ? ' of a reconnection' : ''}`;
+    if (!reconnecting) {
+      const before = mark(instrument);
+      instrument[knob] = true;
+      await connectButton(open).click();
+      await instrument.waitFor((i) => !i[knob]);
+      const fault: Mark = { ...before, t: performance.now() };
+      const recovery = await settle(open, fault);
+      report(what, recovery);
+      if (recovery.outcome === 'waiting for Connect') {
+        await connectButton(open).click();
+        report(`${what}, then Connect`, await settle(open, fault, ['linked']));
+      }
+      expectStartFirst(instrument, fault);
+    } else {
+      await open.connect();
+      const before = mark(instrument);
+      instrument[knob] = true;
+      // Out of its link the instrument advertises; a permitted instrument that advertises is taken back with no tap.
+      await advertising(instrument, async () => {
+        await instrument.drop();
+        await instrument.waitFor((i) => !i[knob]);
+        const fault: Mark = { ...before, t: performance.now() };
+        const recovery = await settle(open, fault);
+        report(what, recovery);
+        if (recovery.outcome === 'waiting for Connect') report(`${what}, then advertising`, await settle(open, fault, ['linked']));
+        expectStartFirst(instrument, fault);
+      });
+    }
+    await expectMirrors(open, 'BACK');
+    expectNothingThrown(open);
+  });
+});
+
+describe('an instrument with nothing to talk to', () => {
+  it('is connected but never written to, and line one leaves "Searching..."', async () => {
+    app = await openApp(server, { instrument: { noMatchingCharacteristic: true } });
+    const lineOne = await app.recordLine(1);
+    const t = performance.now();
+    await connectButton(app).click();
+    await app.waitForLine(1, BLANK_LINE, RECOVERY_MS);
+    console.log(`recovery: no matching characteristic: line one mirrors after ${Math.round(performance.now() - t)} ms`);
+    // Another device-supervisor tick: the connection stays, and still nothing is written.
+    await app.page.waitForTimeout(800);
+    await app.page.getByRole('button', { name: 'Play' }).click();
+    await app.page.getByRole('button', { name: 'MENU' }).click();
+    await app.page.waitForTimeout(300);
+    expect(await lineOne()).toEqual(['Searching...', 'Connected', BLANK_LINE]);
+    expect(app.instrument.frames).toEqual([]);
+    expect(app.instrument.notificationsEnabled).toBe(0);
+    expect(app.instrument.connectionAttempts).toBe(1);
+    expectNothingThrown(app);
+  });
+});
+
+describe('refused writes', () => {
+  it('throw nothing, keep the link, and the frames after them arrive in issue order', async () => {
+    app = await openApp(server);
+    await app.connect();
+    const { page, instrument } = app;
+    const before = mark(instrument);
+    instrument.failWrites = true;
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'MENU' }).click();
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('slider', { name: 'Volume' }).focus();
+    await page.keyboard.press('ArrowRight');
+    const refused = [[2], [24], [4], [25], [3, 1]];
+    await instrument.waitForFrames(before.frames + refused.length);
+    expect(framesSince(instrument, before.frames)).toEqual(refused);
+
+    instrument.failWrites = false;
+    const working = performance.now();
+    await page.getByRole('button', { name: 'Rewind' }).click();
+    await page.getByRole('button', { name: 'MENU' }).click();
+    await page.getByRole('button', { name: 'Forward' }).click();
+    const accepted = [[1], [24], [8]];
+    await instrument.waitForFrames(before.frames + refused.length + accepted.length);
+    console.log(`recovery: refused writes: next frame after ${Math.round(instrument.frames[before.frames + refused.length].t - working)} ms`);
+    expect(framesSince(instrument, before.frames)).toEqual([...refused, ...accepted]);
+    // The same link all along: no new Start, notifications still on.
+    expect(instrument.notificationsEnabled).toBe(before.notifications);
+    await expectMirrors(app, 'WRITES');
+    expectNothingThrown(app);
+  });
+});
+
+describe('a drop while More is held', () => {
+  it('sends nothing on the old link after the drop, and no More on the new one while still held', async () => {
+    app = await openApp(server);
+    await app.connect();
+    const open = app;
+    const { page, instrument } = open;
+    const more = page.getByRole('button', { name: 'More' });
+    const box = await more.boundingBox();
+    if (box === null) throw new Error('More is not on screen');
+    const pressed = instrument.frames.length;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await instrument.waitFor((i) => framesSince(i, pressed).filter((f) => f[0] === MORE).length >= 2);
+
+    const t = performance.now();
+    await instrument.drop();
+    // Whatever arrives from here on was written after the old link was gone.
+    const dropped: Mark = { ...mark(instrument), t };
+    const recovery = await advertising(instrument, () => settle(open, dropped, ['linked']));
+    report('drop while More is held', recovery);
+    expectStartFirst(instrument, dropped);
+    const newLink = dropped.frames;
+    await page.waitForTimeout(1500);
+    expect(framesSince(instrument, newLink).filter((f) => f[0] === MORE)).toEqual([]);
+    await page.mouse.up();
+
+    // The button itself still works: a fresh tap steps once on the new link.
+    await more.click();
+    await instrument.waitFor((i) => framesSince(i, newLink).some((f) => f[0] === MORE));
+    expect(framesSince(instrument, newLink)).toEqual([[START], [MORE]]);
+    expectNothingThrown(app);
+  });
+});
+
+describe('faults over and over', () => {
+  const ROUNDS = 20;
+
+  it(`an adapter going off and on ${ROUNDS} times: "Bluetooth : Off" each time, then linked or waiting for Connect`, async () => {
+    app = await openApp(server);
+    await app.connect();
+    const open = app;
+    const { instrument } = open;
+    const lineOne = await open.recordLine(1);
+    const cycles = mark(instrument);
+    const seenOff: number[] = [];
+    const seenOn: number[] = [];
+    let lastOn = cycles;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each state is held until the adapter supervisor (750 ms) has shown it, and no longer.
+      let t = performance.now();
+      await instrument.setAdapter('absent');
+      await open.waitForLine(1, 'Bluetooth : Off', 2000);
+      seenOff.push(Math.round(performance.now() - t));
+      lastOn = mark(instrument);
+      t = lastOn.t;
+      await instrument.setAdapter('powered-on');
+      await open.waitForLine(1, /^(?!Bluetooth : Off$)/, 2000);
+      seenOn.push(Math.round(performance.now() - t));
+    }
+    reportSeries('adapter off shown', seenOff);
+    reportSeries('adapter on shown', seenOn);
+    const recovery = await settle(open, lastOn);
+    report(`adapter off and on ${ROUNDS} times`, recovery);
+    if (recovery.outcome === 'waiting for Connect') {
+      // The instrument was never out of range: its next advertisement brings it back with no tap.
+      report(`adapter off and on ${ROUNDS} times, then advertising`, await advertising(instrument, () => settle(open, lastOn, ['linked'])));
+    }
+    expect((await lineOne()).filter((text) => text === 'Bluetooth : Off')).toHaveLength(ROUNDS);
+    // Every link of the series began with its Start frame, and nothing else was written.
+    expect(framesSince(instrument, cycles.frames).every((f) => f.length === 1 && f[0] === START)).toBe(true);
+    await expectMirrors(open, 'ADAPTER');
+    expectNothingThrown(open);
+  });
+
+  it(`${ROUNDS} drops in a row: each new link starts with Start and mirrors the display`, async () => {
+    app = await openApp(server);
+    await app.connect();
+    const open = app;
+    const { instrument } = open;
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const t = performance.now();
+      await instrument.drop();
+      const dropped: Mark = { ...mark(instrument), t };
+      times.push((await advertising(instrument, () => settle(open, dropped, ['linked']))).ms);
+      expectStartFirst(instrument, dropped);
+      await expectMirrors(open, `DROP${String(round).padStart(2, '0')}`);
+    }
+    reportSeries('drop and reconnection', times);
+    expectNothingThrown(open);
+  });
+});
