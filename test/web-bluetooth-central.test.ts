@@ -198,6 +198,20 @@ describe('Web Bluetooth central', () => {
     expect(central.awaitingGesture).toBe(false);
   });
 
+  it('hands a new subscriber the running scan\'s results, never those of a stopped scan', async () => {
+    const { central } = await linkedCentral();
+    const late = vi.fn();
+    central.onScanResults(late);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late).toHaveBeenCalledTimes(1);
+    central.stopScan();
+    const afterStop = vi.fn();
+    central.onScanResults(afterStop);
+    await central.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(afterStop).not.toHaveBeenCalled();
+  });
+
   it('counts a browser without Web Bluetooth as an adapter that is off', async () => {
     const central = new WebBluetoothCentral(undefined);
     expect(central.unavailable).toBe('no-web-bluetooth');

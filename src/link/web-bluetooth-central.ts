@@ -91,6 +91,8 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   stopScan(): void {
+    // A stopped scan's results are history: a later subscriber must not connect to them.
+    this.results = [];
     if (!this.scanning) return;
     this.scanning = false;
     for (const device of this.devices.values()) {
