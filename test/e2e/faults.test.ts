@@ -189,8 +189,11 @@ describe('a connection that fails', () => {
       const recovery = await settle(open, fault);
       report(what, recovery);
       if (recovery.outcome === 'waiting for Connect') {
-        await connectButton(open).click();
-        report(`${what}, then Connect`, await settle(open, fault, ['linked']));
+        // The user taps Connect, unless the instrument, advertising again, is taken back first.
+        await advertising(instrument, async () => {
+          await connectButton(open).click({ timeout: 1000 }).catch(() => undefined);
+          report(`${what}, then Connect`, await settle(open, fault, ['linked']));
+        });
       }
       expectStartFirst(instrument, fault);
     } else {

@@ -69,8 +69,14 @@ describe('the link', () => {
     const lineTwo = await app.recordLine(2);
     const before = app.instrument.frames.length;
     await app.instrument.drop();
-    // The instrument is permitted and in range again: the app takes it back with no tap.
-    await app.instrument.waitFor((i) => i.subscribed && i.frames.slice(before).some((f) => f.bytes[0] === 254), 5000);
+    // The instrument is permitted and advertises again: the app takes it back with no tap.
+    const relinked = (): boolean =>
+      app !== undefined && app.instrument.subscribed && app.instrument.frames.slice(before).some((f) => f.bytes[0] === 254);
+    for (let tries = 0; tries < 25 && !relinked(); tries++) {
+      await app.instrument.advertise();
+      await app.page.waitForTimeout(200);
+    }
+    expect(relinked()).toBe(true);
     expect(framesSince(app.instrument, before)[0]).toEqual([254]);
     await app.waitForLine(1, BLANK_LINE, 3000);
     expect(await lineOne()).toEqual([`ABC${' '.repeat(39)}`, 'Searching...', 'Connected', BLANK_LINE]);
