@@ -3,10 +3,9 @@
 // button, an adapter switched off and on, and drop after drop. After each the app is linked again
 // (a new Start frame first, notifications on) or plainly waits for Connect, within seconds.
 // Every recovery time is printed: they are the figures the README quotes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serveDist, type StaticServer } from './support/server';
+import { describe, expect, it } from 'vitest';
 import type { EmulatedInstrument, InstrumentKnobs } from './support/instrument';
-import { BLANK_LINE, expectNothingThrown, framesSince, openApp, type OpenApp } from './support/app';
+import { BLANK_LINE, expectNothingThrown, framesSince, appSession, type OpenApp } from './support/app';
 
 const START = 254;
 const MORE = 25;
@@ -16,19 +15,8 @@ const POLL_MS = 20;
 /** "Within a few seconds": the device supervisor's tick, a connect and a discovery fit well inside. */
 const RECOVERY_MS = 4000;
 
-let server: StaticServer;
+const session = appSession();
 let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Where the instrument's record stood when a fault began, and when it began. */
 interface Mark {
@@ -148,7 +136,7 @@ function reportSeries(what: string, times: readonly number[]): void {
 
 describe('the chooser', () => {
   it('cancelled leaves Connect up and "Searching..."; a second try links', async () => {
-    app = await openApp(server, { instrument: { chooser: 'cancel' } });
+    app = await session.open({ instrument: { chooser: 'cancel' } });
     const before = mark(app.instrument);
     await connectButton(app).click();
     await app.instrument.waitFor((i) => i.chooserPrompts === 1);
@@ -176,7 +164,7 @@ describe('a connection that fails', () => {
     { step: 'connect', knob: 'failNextConnect', reconnecting: true },
     { step: 'discovery', knob: 'failNextDiscovery', reconnecting: true },
   ])('in its $step (reconnecting: $reconnecting) is got over, with Start first on the new link', async ({ step, knob, reconnecting }) => {
-    app = await openApp(server);
+    app = await session.open();
     const open = app;
     const { instrument } = open;
     const what = `failed ${step}${reconnecting ? ' of a reconnection' : ''}`;
@@ -218,7 +206,7 @@ describe('a connection that fails', () => {
 
 describe('an instrument with nothing to talk to', () => {
   it('is connected but never written to, and line one leaves "Searching..."', async () => {
-    app = await openApp(server, { instrument: { noMatchingCharacteristic: true } });
+    app = await session.open({ instrument: { noMatchingCharacteristic: true } });
     const lineOne = await app.recordLine(1);
     const t = performance.now();
     await connectButton(app).click();
@@ -239,7 +227,7 @@ describe('an instrument with nothing to talk to', () => {
 
 describe('refused writes', () => {
   it('throw nothing, keep the link, and the frames after them arrive in issue order', async () => {
-    app = await openApp(server);
+    app = await session.open();
     await app.connect();
     const { page, instrument } = app;
     const before = mark(instrument);
@@ -272,7 +260,7 @@ describe('refused writes', () => {
 
 describe('a drop while More is held', () => {
   it('sends nothing on the old link after the drop, and no More on the new one while still held', async () => {
-    app = await openApp(server);
+    app = await session.open();
     await app.connect();
     const open = app;
     const { page, instrument } = open;
@@ -308,7 +296,7 @@ describe('faults over and over', () => {
   const ROUNDS = 20;
 
   it(`an adapter going off and on ${ROUNDS} times: "Bluetooth : Off" each time, then linked or waiting for Connect`, async () => {
-    app = await openApp(server);
+    app = await session.open();
     await app.connect();
     const open = app;
     const { instrument } = open;
@@ -345,7 +333,7 @@ describe('faults over and over', () => {
   });
 
   it(`${ROUNDS} drops in a row: each new link starts with Start and mirrors the display`, async () => {
-    app = await openApp(server);
+    app = await session.open();
     await app.connect();
     const open = app;
     const { instrument } = open;

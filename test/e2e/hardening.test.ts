@@ -2,32 +2,23 @@
 // content security policy holds while the app runs, nothing leaves the app's origin, and broken
 // translation tables or a strange saved language end in a plain error view or in English.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { serveDist, type StaticServer } from './support/server';
-import { expectNothingThrown, openApp, type OpenApp } from './support/app';
+import { expectNothingThrown, appSession, type OpenApp } from './support/app';
 
 const TABLES = ['en', 'de', 'fr', 'es', 'it'];
 const CSP_LOGGED = /Content Security Policy/i;
 
-let server: StaticServer;
+const session = appSession();
 let app: OpenApp | undefined;
 let browser: LaunchedBrowser | undefined;
 
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(async () => {
-  await app?.close();
-  app = undefined;
   await browser?.close();
   browser = undefined;
 });
 
-const origin = (): string => new URL(server.url).origin;
+const origin = (): string => new URL(session.server.url).origin;
 const bytesOf = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
 /** How a display line mirrors `text` (no blanks in it) written from cell 0. */
@@ -46,7 +37,7 @@ describe('text from the instrument', () => {
     { line: 1, text: 'constructor' },
     { line: 1, text: 'hasOwnProperty' },
   ])('$text on line $line is shown literally, as text only', async ({ line, text }) => {
-    app = await openApp(server);
+    app = await session.open();
     const dialogs: string[] = [];
     app.page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -108,7 +99,7 @@ async function useControls(page: Page): Promise<void> {
 
 describe('the content security policy', () => {
   it('in index.html allows the app its own origin only, and no inline or evaluated script', async () => {
-    const html = await (await fetch(server.url)).text();
+    const html = await (await fetch(session.server.url)).text();
     const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
     if (meta === null) throw new Error('index.html has no Content-Security-Policy meta');
     // A policy in a meta element covers only what comes after it.
@@ -124,7 +115,7 @@ describe('the content security policy', () => {
   });
 
   it.each(['bluetooth', 'simulated'])('reports no violation with the %s instrument, controls and picker in use', async (kind) => {
-    app = await openApp(server, { query: `?instrument=${kind}` });
+    app = await session.open({ query: `?instrument=${kind}` });
     const { page, instrument, browser: launched } = app;
     await watchViolations(page);
     // Start again with the watch in place, so that start-up is watched too.
@@ -154,7 +145,7 @@ describe('the content security policy', () => {
 
 describe('the network', () => {
   it("sees no request leave the app's origin while the simulated instrument is used", async () => {
-    app = await openApp(server, { query: '?instrument=simulated' });
+    app = await session.open({ query: '?instrument=simulated' });
     await app.waitForLine(1, /^(?!Searching\.\.\.$|Connected$)/);
     await useControls(app.page);
     await app.page.waitForTimeout(600);
@@ -174,7 +165,7 @@ describe('the translation table', () => {
     browser = await launchBrowser();
     const { page } = browser;
     await page.route('**/assets/l10n/*.json', (route) => route.fulfill(answer));
-    await page.goto(new URL('?instrument=simulated', server.url).href);
+    await page.goto(new URL('?instrument=simulated', session.server.url).href);
     const alert = page.getByRole('alert');
     await alert.waitFor();
     await expect(alert.textContent()).resolves.toMatch(message);
@@ -185,7 +176,7 @@ describe('the translation table', () => {
 
 describe('a saved language', () => {
   it.each(['pt_BR', '../../x'])('"%s", which is not ours, starts the app in English', async (locale) => {
-    app = await openApp(server, { locale });
+    app = await session.open({ locale });
     await app.waitForLine(1, 'Searching...');
     await expect(app.page.evaluate(() => document.documentElement.lang)).resolves.toBe('en');
     // The page itself asks for one table; the service worker may precache all of ours for offline use.

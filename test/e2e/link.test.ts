@@ -1,30 +1,18 @@
 // The app on Chromium's Web Bluetooth stack with the emulated instrument: connecting, the
 // display mirror, frames on the wire, and a dropped instrument.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
-import { serveDist, type StaticServer } from './support/server';
-import { BLANK_LINE, expectNothingThrown, framesSince, openApp, PHONE_SMALL, PHONE_TALL, type OpenApp } from './support/app';
+import { BLANK_LINE, expectNothingThrown, framesSince, appSession, PHONE_SMALL, PHONE_TALL, type OpenApp } from './support/app';
 
-let server: StaticServer;
+const session = appSession();
 let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 describe('start-up', () => {
   it.each([
     { viewport: PHONE_SMALL, name: '360x640' },
     { viewport: PHONE_TALL, name: '390x844' },
   ])('shows "Searching..." and a blank line two at $name, with Connect', async ({ viewport, name }) => {
-    app = await openApp(server, { viewport });
+    app = await session.open({ viewport });
     expect(await app.line(1)).toBe('Searching...');
     expect(await app.line(2)).toBe(BLANK_LINE);
     await expect(app.page.getByRole('button', { name: 'Connect' }).isVisible()).resolves.toBe(true);
@@ -33,7 +21,7 @@ describe('start-up', () => {
   });
 
   it('speaks the saved language', async () => {
-    app = await openApp(server, { locale: 'de' });
+    app = await session.open({ locale: 'de' });
     expect(await app.line(1)).toBe('Suche...');
     await expect(app.page.getByRole('button', { name: 'Verbinden' }).count()).resolves.toBe(1);
   });
@@ -41,7 +29,7 @@ describe('start-up', () => {
 
 describe('the link', () => {
   it('connects on Connect, sends Start first, seeds the levels and mirrors the display', async () => {
-    app = await openApp(server);
+    app = await session.open();
     await app.connect();
     expect(app.instrument.frames[0]).toMatchObject({ bytes: [254], writeType: 'write-with-response' });
     await app.instrument.notify([100, 24]);
@@ -59,7 +47,7 @@ describe('the link', () => {
   });
 
   it('resets the display when the instrument drops, then reconnects with a new Start frame', async () => {
-    app = await openApp(server);
+    app = await session.open();
     await app.connect();
     await app.instrument.notify([100, 24]);
     await app.instrument.notify([21, 0, 0, 65, 66, 67]);
@@ -90,7 +78,7 @@ describe('the link', () => {
   });
 
   it('delivers a burst of overlapping frames to a slow instrument whole and in order', async () => {
-    app = await openApp(server, { instrument: { writeDelayMs: 60 } });
+    app = await session.open({ instrument: { writeDelayMs: 60 } });
     await app.connect();
     const before = app.instrument.frames.length;
     const page = app.page;

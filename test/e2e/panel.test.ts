@@ -2,33 +2,21 @@
 // emulated instrument: the frames that reach it, the buttons that light, the names a screen reader
 // reads in English and in German, and how the panel sits on two phone screens.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
-import { serveDist, type StaticServer } from './support/server';
 import {
   expectNothingThrown,
   framesSince,
   hold,
-  openApp,
+  appSession,
   PHONE_SMALL,
   PHONE_TALL,
   type AppOptions,
   type OpenApp,
 } from './support/app';
 
-let server: StaticServer;
+const session = appSession();
 let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** How long the instrument is watched for a frame that must not come. */
 const QUIET_MS = 300;
@@ -37,7 +25,7 @@ const FLASH_MS = 500;
 
 /** The app linked to the instrument, its sliders seeded with volume 100 and reverb 24. */
 async function linkedApp(options: AppOptions = {}): Promise<OpenApp> {
-  const opened = await openApp(server, { query: '?instrument=bluetooth', ...options });
+  const opened = await session.open({ query: '?instrument=bluetooth', ...options });
   app = opened;
   await opened.connect();
   await opened.instrument.notify([100, 24]);
@@ -252,7 +240,7 @@ describe('the instrument picker', () => {
   });
 
   it('keeps Tab inside the open dialog', async () => {
-    app = await openApp(server);
+    app = await session.open();
     const { page } = app;
     await button(page, 'INSTRUMENT').click();
     const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
@@ -296,7 +284,7 @@ const PICKER_NAMES: { role: Role; en: string; de: string }[] = [
 
 describe('accessible names', () => {
   it.each(['en', 'de'] as const)('are all there, once each, in %s', async (locale) => {
-    app = await openApp(server, { locale });
+    app = await session.open({ locale });
     const { page } = app;
     const missing = async (names: typeof PANEL_NAMES): Promise<string[]> => {
       const absent: string[] = [];

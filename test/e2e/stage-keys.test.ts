@@ -1,24 +1,12 @@
 // Shortcuts for a page-turner pedal or a keyboard on stage, on the emulated instrument.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { serveDist, type StaticServer } from './support/server';
-import { expectNothingThrown, framesSince, openApp, type OpenApp } from './support/app';
+import { expect, it } from 'vitest';
+import { expectNothingThrown, framesSince, appSession, type OpenApp } from './support/app';
 
-let server: StaticServer;
+const session = appSession();
 let app: OpenApp | undefined;
 
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 it('Space plays and stops, arrows step and repeat while held, and focused controls keep their keys', async () => {
-  app = await openApp(server);
+  app = await session.open();
   await app.connect();
   const { page, instrument } = app;
   // Nothing focused: the page itself takes the keys.

@@ -3,10 +3,10 @@
  * the few reads and gestures every app test needs.
  */
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from './browser';
 import { EmulatedInstrument, type InstrumentOptions } from './instrument';
-import type { StaticServer } from './server';
+import { serveDist, type StaticServer } from './server';
 
 export const PHONE_SMALL = { width: 360, height: 640 } as const;
 export const PHONE_TALL = { width: 390, height: 844 } as const;
@@ -101,4 +101,38 @@ export async function hold(page: Page, target: Locator, ms: number): Promise<voi
 
 export function expectNothingThrown(app: OpenApp): void {
   expect(app.browser.pageErrors.map((e) => e.message)).toEqual([]);
+}
+
+export interface AppSession {
+  /** The built app, served for the whole test file. */
+  readonly server: StaticServer;
+  /** Opens the app; it is closed after the test that opened it. */
+  open(options?: AppOptions): Promise<OpenApp>;
+}
+
+/** Serves the build for a test file, and closes each test's apps when the test ends. */
+export function appSession(): AppSession {
+  let served: StaticServer | undefined;
+  const opened: OpenApp[] = [];
+  beforeAll(async () => {
+    served = await serveDist();
+  });
+  afterAll(async () => {
+    await served?.close();
+  });
+  afterEach(async () => {
+    for (const app of opened.splice(0)) await app.close();
+  });
+  const session: AppSession = {
+    get server(): StaticServer {
+      if (served === undefined) throw new Error('the app is served once the test file starts');
+      return served;
+    },
+    async open(options) {
+      const app = await openApp(session.server, options);
+      opened.push(app);
+      return app;
+    },
+  };
+  return session;
 }
