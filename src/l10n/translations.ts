@@ -70,10 +70,6 @@ export function tr(key: string): string {
   return current.tr(key);
 }
 
-export function currentTranslations(): Translations {
-  return current;
-}
-
 export function useTranslations(translations: Translations): void {
   current = translations;
 }
