@@ -29,4 +29,3 @@ export const UI_KEYS = {
   noMatch: 'No sound matches',
   close: 'Close',
 } as const;
-export type UiKey = (typeof UI_KEYS)[keyof typeof UI_KEYS];
