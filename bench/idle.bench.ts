@@ -8,10 +8,9 @@
  * same way in this run; the app while it is still searching is shown alongside.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openApp } from '../test/e2e/support/app';
+import { expect, it } from 'vitest';
+import { appSession, openApp } from '../test/e2e/support/app';
 import { launchBrowser } from '../test/e2e/support/browser';
-import { serveDist, type StaticServer } from '../test/e2e/support/server';
 import { report } from './report';
 
 const SETTLE_MS = 3000;
@@ -48,19 +47,12 @@ async function busyPerMinute(page: Page): Promise<Busy> {
   return { task: (after.task - before.task) * scale, script: (after.script - before.script) * scale };
 }
 
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
+const session = appSession();
 
 async function emptyPage(): Promise<Busy> {
   const browser = await launchBrowser({ viewport: { width: 390, height: 844 } });
   try {
-    const url = new URL('empty.html', server.url).href;
+    const url = new URL('empty.html', session.server.url).href;
     await browser.page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>empty</title>' }));
     await browser.page.goto(url);
     return await busyPerMinute(browser.page);
@@ -70,7 +62,7 @@ async function emptyPage(): Promise<Busy> {
 }
 
 async function app(connected: boolean): Promise<Busy> {
-  const opened = await openApp(server);
+  const opened = await openApp(session.server);
   try {
     if (connected) {
       await opened.connect();

@@ -15,11 +15,10 @@
  * frame; each counts with the frame that first shows its text.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openApp } from '../test/e2e/support/app';
+import { expect, it } from 'vitest';
+import { appSession, openApp } from '../test/e2e/support/app';
 import { launchBrowser } from '../test/e2e/support/browser';
 import { CHARACTERISTIC_UUID, EmulatedInstrument, INSTRUMENT_NAME, SERVICE_UUID } from '../test/e2e/support/instrument';
-import { serveDist, type StaticServer } from '../test/e2e/support/server';
 import { report } from './report';
 import { ms, quantile } from './stats';
 
@@ -132,17 +131,10 @@ async function measure(page: Page, instrument: EmulatedInstrument): Promise<Late
   return { ran: pairs.map((p) => p.ran), start: pairs.map((p) => p.start) };
 }
 
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
+const session = appSession();
 
 async function appLatencies(): Promise<Latencies> {
-  const app = await openApp(server);
+  const app = await openApp(session.server);
   try {
     await app.connect();
     // The first packet after Start carries the levels, not text.
@@ -158,7 +150,7 @@ async function bareLatencies(): Promise<Latencies> {
   const browser = await launchBrowser({ viewport: { width: 390, height: 844 } });
   const instrument = await EmulatedInstrument.attach(browser.context, browser.page);
   try {
-    const url = new URL('bare.html', server.url).href;
+    const url = new URL('bare.html', session.server.url).href;
     await browser.page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }));
     await browser.page.goto(url);
     await browser.page.click('#connect');

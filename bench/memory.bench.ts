@@ -13,11 +13,11 @@
  * wrappers only keep a set of the ids that are pending.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { MyHomePage } from '../src/app/my-home-page';
 import type { SimulatedCentral } from '../src/sim';
+import { appSession } from '../test/e2e/support/app';
 import { launchBrowser } from '../test/e2e/support/browser';
-import { serveDist, type StaticServer } from '../test/e2e/support/server';
 import { report } from './report';
 
 const FIRST = 1000;
@@ -124,14 +124,7 @@ async function sample(page: Page, session: CDPSession): Promise<Sample> {
   };
 }
 
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
+const served = appSession();
 
 const kibibytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -144,7 +137,7 @@ it('memory stays flat over 100,000 packets', async () => {
       if (message.type() === 'log') diagnosticLines += 1;
     });
     await page.addInitScript(countTimers);
-    await page.goto(new URL('?instrument=simulated', server.url).href);
+    await page.goto(new URL('?instrument=simulated', served.server.url).href);
     // The simulated instrument is found, linked and greets: line one leaves the status texts.
     await page.locator('[data-line="1"]').waitFor();
     await page.waitForFunction(

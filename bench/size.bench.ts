@@ -12,10 +12,19 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { expect, it } from 'vitest';
 import { launchBrowser } from '../test/e2e/support/browser';
-import { DIST, gzipSize, serveCompressed } from './compressed-server';
+import { serveDist } from '../test/e2e/support/server';
 import { report } from './report';
+
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** gzip as static hosts apply it: zlib's default level. */
+function gzipSize(bytes: Buffer): number {
+  return zlib.gzipSync(bytes).length;
+}
 
 const JS_BUDGET_BYTES = 30_000;
 const FIRST_LOAD_BUDGET_BYTES = 250_000;
@@ -76,7 +85,7 @@ interface FirstLoad {
 
 /** Loads the built app in a fresh profile and adds up what every request of the page received. */
 async function firstLoad(query: string): Promise<FirstLoad> {
-  const server = await serveCompressed();
+  const server = await serveDist('dist', { gzip: true });
   const browser = await launchBrowser({ viewport: { width: 390, height: 844 } });
   try {
     const session = await browser.context.newCDPSession(browser.page);

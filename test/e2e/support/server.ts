@@ -17,8 +17,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+/** Served gzip-compressed when asked, as static hosts do: text, not images that are compressed already. */
+const TEXT_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,8 +71,13 @@ function fileFor(root: string, target: string): string | undefined {
   }
 }
 
+export interface ServeOptions {
+  /** Compress text for a browser that accepts gzip, so transfer sizes are those of a real host. */
+  readonly gzip?: boolean;
+}
+
 /** Serves `dir` (relative to the repository root unless absolute) until `close()`. */
-export async function serveDist(dir = 'dist'): Promise<StaticServer> {
+export async function serveDist(dir = 'dist', options: ServeOptions = {}): Promise<StaticServer> {
   const root = path.resolve(REPO_ROOT, dir);
   const requests: ServedRequest[] = [];
   const server = http.createServer((request, response) => {
@@ -88,8 +97,13 @@ export async function serveDist(dir = 'dist'): Promise<StaticServer> {
       answer(404, { 'content-type': 'text/plain; charset=utf-8' }, 'not found');
       return;
     }
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    answer(200, { 'content-type': type }, fs.readFileSync(file));
+    const extension = path.extname(file).toLowerCase();
+    const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
+    const body = fs.readFileSync(file);
+    const gzip =
+      options.gzip === true && TEXT_TYPES.has(extension) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (gzip) answer(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }, zlib.gzipSync(body));
+    else answer(200, { 'content-type': type }, body);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
