@@ -5,6 +5,7 @@ import {
   createDisplayState,
   decodePacket,
   LcdToString,
+  resetMirror,
   type DisplayState,
   type ScreenWakeLock,
 } from '../src/protocol/decoder';
@@ -133,6 +134,9 @@ describe('first contact', () => {
     { name: 'levels from the first two bytes', packet: [40, 12, 0], volume: 40, reverb: 12, one: [] },
     { name: 'a clear then an escape is no report', packet: [22, 21, 0, 0, 65], volume: 0, reverb: 0, one: [[0, 65]] },
     { name: 'a one-byte packet reports no reverb', packet: [90], volume: 90, reverb: 0, one: [] },
+    // Only the pair is a clear plus an escape: either code alone is a level like any other.
+    { name: 'a clear code alone is a volume', packet: [22, 30], volume: 22, reverb: 30, one: [] },
+    { name: 'an escape code alone is a reverb', packet: [40, 21], volume: 40, reverb: 21, one: [] },
   ])('$name', ({ packet, volume, reverb, one }) => {
     const s = decodeAll([packet], { firstContactPhase: 2 });
     expect([s.reportedVolume, s.reportedReverb, s.firstContactPhase]).toEqual([volume, reverb, 0]);
@@ -151,6 +155,20 @@ describe('first contact', () => {
     s.firstContactPhase = 2;
     decodePacket(s, [40, 12], wakeLockSpy());
     expect(written(s.lineOne)).toEqual([[0, 40], [1, 12]]);
+  });
+});
+
+describe('the reset of a lost link', () => {
+  it('blanks both lines, forgets the levels and starts first contact over, keeping the writer', () => {
+    const s = decodeAll([[100, 30], [21, 0, 2, 65], [21, 1, 0, 66]], { firstContactPhase: 2 });
+    const writer = { key: s.key, startCell: s.startCell, positioned: s.positioned, writingLineTwo: s.writingLineTwo };
+    const [oldOne, oldTwo] = [s.lineOne, s.lineTwo];
+    resetMirror(s);
+    expect([LcdToString(s, 1), LcdToString(s, 2)]).toEqual([sp(48), sp(48)]);
+    expect(s.lineOne).not.toBe(oldOne);
+    expect(s.lineTwo).not.toBe(oldTwo);
+    expect([s.reportedVolume, s.reportedReverb, s.firstContactPhase]).toEqual([0, 0, 1]);
+    expect({ key: s.key, startCell: s.startCell, positioned: s.positioned, writingLineTwo: s.writingLineTwo }).toEqual(writer);
   });
 });
 

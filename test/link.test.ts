@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS } from '../src/link/connection-manager';
-import { FakeDevice, ScriptedCentral } from './support/scripted-central';
+import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
+import { INSTRUMENT_NAME } from '../src/link/instrument-id';
+import type { BleDevice } from '../src/link/central';
+import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
 import { lastLineOne, startHome, type Harness } from './support/home';
 
 beforeEach(() => {
@@ -49,25 +51,13 @@ describe('connecting', () => {
     const central = new ScriptedCentral();
     const upper = { uuid: '49535343-1E4D-4BD9-BA61-23C647249616' };
     central.devicesInRange = [
-      new FakeDevice('VELKA', [
+      new FakeDevice(INSTRUMENT_NAME, [
         { uuid: 'a', characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }] },
         { uuid: 'b', characteristics: [upper] },
       ]),
     ];
     const h = await linked(central);
     expect(h.home.characteristic).toBe(upper);
-  });
-
-  it('stays connected but never arms without a matching characteristic', async () => {
-    const central = new ScriptedCentral();
-    central.devicesInRange = [new FakeDevice('VELKA', [{ uuid: 's', characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }] }])];
-    const h = await linked(central);
-    await h.run(2000);
-    expect(h.home.connectedDevice).not.toBe(false);
-    expect(h.home.characteristic).toBeUndefined();
-    expect(central.enables).toBe(0);
-    expect(central.writes).toEqual([]);
-    expect(h.logs.every((l) => l === '1')).toBe(true);
   });
 
   it('goes on to discovery when the connect fails, and links if the device is connected anyway', async () => {
@@ -99,7 +89,7 @@ describe('status line', () => {
     { bluetoothOn: true, device: true, shown: true, expected: blank },
   ])('bluetoothOn $bluetoothOn, device $device, connectedShown $shown → $expected', ({ bluetoothOn, device, shown, expected }) => {
     const { home } = startHome(new ScriptedCentral(), { start: false });
-    Object.assign(home, { bluetoothOn, connectedShown: shown, connectedDevice: device ? new FakeDevice('VELKA') : false });
+    Object.assign(home, { bluetoothOn, connectedShown: shown, connectedDevice: device ? new FakeDevice(INSTRUMENT_NAME) : false });
     expect(home.contentLineOne()).toBe(expected);
     expect(home.contentLineTwo()).toBe(blank);
   });
@@ -174,7 +164,7 @@ describe('supervision', () => {
 
   it('is satisfied by another connected device named VELKA', async () => {
     const central = new ScriptedCentral();
-    const other = new FakeDevice('VELKA');
+    const other = new FakeDevice(INSTRUMENT_NAME);
     other.connected = true;
     const h = await linked(central);
     central.devicesInRange.push(other);
@@ -335,5 +325,303 @@ describe('notification subscription', () => {
     await h.run(1500);
     expect(h.logs.length).toBeGreaterThanOrEqual(3);
     expect(new Set(h.logs)).toEqual(new Set(['1']));
+  });
+});
+
+/** A central that holds the instrument from before, as the Web Bluetooth central does, with the instrument away. */
+function heldAway(): { central: ScriptedCentral; device: FakeDevice; connects: number[] } {
+  const central = new ScriptedCentral();
+  const device = central.devicesInRange[0];
+  central.held = [device];
+  device.inRange = false;
+  const connects: number[] = [];
+  const connect = central.connect.bind(central);
+  central.connect = (d) => {
+    connects.push(Date.now());
+    return connect(d);
+  };
+  return { central, device, connects };
+}
+
+describe('a held instrument, taken back with no gesture', () => {
+  it('the backoff: 0.5 s, 1 s, 2 s, then every 4 s', () => {
+    expect([0, 1, 2, 3, 4, 5, 40].map(retryDelay)).toEqual([0, ...RETRY_DELAYS_MS, 4000, 4000]);
+  });
+
+  it('is tried at once, then after each wait while the scan and its Connect go on, and links once back', async () => {
+    const { central, device, connects } = heldAway();
+    const t0 = Date.now();
+    const h = startHome(central);
+    await h.run(12_000);
+    expect(connects.map((t) => t - t0)).toEqual([0, 500, 1500, 3500, 7500, 11_500]);
+    expect([central.scanning, h.home.scanning, h.home.connectedDevice]).toEqual([true, true, false]);
+    expect(central.scansStarted).toBe(1);
+    expect(lastLineOne(h)).toBe('Searching...');
+
+    device.inRange = true;
+    await h.run(4000);
+    expect(connects.at(-1)! - t0).toBe(15_500);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(central.scanning).toBe(false);
+    expect(central.writes).toEqual([[254]]);
+
+    // A link starts the count over: after a drop, the first attempt goes at once and links.
+    const before = connects.length;
+    device.connected = false;
+    await h.run(750);
+    expect(connects).toHaveLength(before + 1);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(central.writes).toEqual([[254], [254]]);
+    expect(lastLineOne(h)).toBe('Connected');
+  });
+
+  it('never has two connects in flight for one device; one heard meanwhile is tried at once after it fails', async () => {
+    const { central, device, connects } = heldAway();
+    device.connectDelayMs = 3000;
+    const h = startHome(central);
+    await h.run(1000);
+    expect(connects).toHaveLength(1);
+    // The instrument is heard while the slow attempt is still out: no second connect.
+    central.devicesInRange = [device];
+    central.advertise();
+    await h.run(2100);
+    // The first attempt failed at 3 s; the next one did not wait its 0.5 s.
+    expect(connects).toHaveLength(2);
+    expect(connects[1] - connects[0]).toBeLessThan(3000 + retryDelay(1));
+    device.inRange = true;
+    await h.run(3000);
+    expect(central.maxConnectsInFlight).toBe(1);
+    expect(h.home.connectedDevice).toBe(device);
+  });
+
+  it('a heard advertisement connects at once, whatever the wait', async () => {
+    const { central, device, connects } = heldAway();
+    const h = startHome(central);
+    await h.run(5000);
+    expect(connects).toHaveLength(4);
+    device.inRange = true;
+    central.devicesInRange = [device];
+    central.advertise();
+    await h.run(0);
+    expect(connects).toHaveLength(5);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(central.writes).toEqual([[254]]);
+  });
+});
+
+describe('a device that answers without the characteristic', () => {
+  it('is a failed discovery: let go, retried with the backoff, a notice after three in a row, cleared by a link', async () => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    device.services = foreignServices();
+    central.held = [device];
+    const connects: number[] = [];
+    const connect = central.connect.bind(central);
+    central.connect = (d) => {
+      connects.push(Date.now());
+      return connect(d);
+    };
+    const h = await linked(central);
+    // Heard, connected, nothing usable: disconnected, and the search starts over.
+    expect([device.connected, h.home.connectedDevice, h.home.scanning]).toEqual([false, false, false]);
+    expect(h.home.linkNotice).toBeUndefined();
+    await h.run(750);
+    // The supervisor's new scan reports the held device; it is tried when its wait is over.
+    expect(connects).toHaveLength(2);
+    expect(h.home.linkNotice).toBeUndefined();
+    await h.run(1000);
+    expect(connects).toHaveLength(3);
+    expect(h.home.linkNotice).toBe('The device answered, but it is not an instrument this remote can use. Still trying; tap Connect to choose another one.');
+    expect(central.scanning).toBe(true);
+    await h.run(6000);
+    expect(connects).toHaveLength(5);
+    expect(connects.slice(2).map((t, i) => t - connects[i + 1])).toEqual([1000, 2000, 4000]);
+    expect(lastLineOne(h)).toBe('Searching...');
+    expect([central.enables, central.writes.length]).toEqual([0, 0]);
+
+    device.services = instrumentServices();
+    await h.run(4000);
+    expect(h.home.characteristic).toBeDefined();
+    expect(h.home.linkNotice).toBeUndefined();
+    expect(central.writes).toEqual([[254]]);
+  });
+});
+
+describe('races', () => {
+  it('an abandoned connect that completes lets its device go', async () => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    let answerCheck: (devices: readonly BleDevice[]) => void = () => undefined;
+    central.connectedDevices = () =>
+      new Promise((resolve) => {
+        answerCheck = resolve;
+      });
+    let finishConnect: () => void = () => undefined;
+    central.connect = (d) =>
+      new Promise<void>((resolve) => {
+        finishConnect = () => {
+          (d as FakeDevice).connected = true;
+          resolve();
+        };
+      });
+    const h = startHome(central, { start: false });
+    // The device check asks before any scan runs; a scan then finds the instrument.
+    h.home.deviceChecker();
+    h.home.deviceConnector();
+    await h.run();
+    central.advertise();
+    await h.run();
+    // The check answers "no instrument connected" while the connect is out: reset, search again.
+    answerCheck([]);
+    await h.run();
+    expect(h.home.connectedDevice).toBe(false);
+    finishConnect();
+    await h.run();
+    expect(device.connected).toBe(false);
+    expect(central.log).not.toContain('discover');
+  });
+
+  it('two instruments: the one that fails discovery is let go, the other one still links', async () => {
+    const central = new ScriptedCentral();
+    const failing = new FakeDevice(INSTRUMENT_NAME);
+    failing.discovery = 'fail';
+    const slow = new FakeDevice(INSTRUMENT_NAME);
+    slow.connectDelayMs = 1000;
+    central.devicesInRange = [failing, slow];
+    const h = await linked(central);
+    expect(failing.connected).toBe(false);
+    expect(h.home.scanning).toBe(true);
+    await h.run(1000);
+    expect(h.home.connectedDevice).toBe(slow);
+    expect(slow.connected).toBe(true);
+    expect(h.home.characteristic).toBeDefined();
+  });
+
+  it("an abandoned connect's timer never disconnects a later healthy link", async () => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    const connect = central.connect.bind(central);
+    let calls = 0;
+    central.connect = (d) => (++calls === 1 ? new Promise<void>(() => undefined) : connect(d));
+    const h = await linked(central);
+    central.adapterOn = false;
+    await h.run(750);
+    central.adapterOn = true;
+    await h.run(750);
+    central.advertise();
+    await h.run();
+    expect(h.home.connectedDevice).toBe(device);
+    await h.run(CONNECT_TIMEOUT_MS + 1000);
+    expect(device.connected).toBe(true);
+    expect(h.home.connectedDevice).toBe(device);
+  });
+
+  it.each([
+    {
+      name: 'a discovery that answers after the connect timed out does not link',
+      script: (central: ScriptedCentral, finish: (f: () => void) => void) => {
+        const discover = central.discoverServices.bind(central);
+        central.discoverServices = (d) => {
+          const services = discover(d);
+          return new Promise((resolve) => finish(() => resolve(services)));
+        };
+      },
+      fault: async (h: Harness) => h.run(CONNECT_TIMEOUT_MS + 10),
+      after: ['disconnect'],
+    },
+    {
+      name: 'a connect that answers after the adapter went off does not go on to discovery',
+      script: (central: ScriptedCentral, finish: (f: () => void) => void) => {
+        central.connect = (d) =>
+          new Promise<void>((resolve) =>
+            finish(() => {
+              (d as FakeDevice).connected = true;
+              resolve();
+            }),
+          );
+      },
+      fault: async (h: Harness) => {
+        h.central.adapterOn = false;
+        await h.run(750);
+      },
+      after: ['disconnect'],
+    },
+  ])('late answers are dropped: $name', async ({ script, fault, after }) => {
+    const central = new ScriptedCentral();
+    let finish: () => void = () => undefined;
+    script(central, (f) => {
+      finish = f;
+    });
+    const h = await linked(central);
+    await fault(h);
+    expect(h.home.scanning).toBe(false);
+    const logged = central.log.length;
+    finish();
+    await h.run();
+    expect(h.home.connectedDevice).toBe(false);
+    expect(h.home.characteristic).toBeUndefined();
+    expect(central.log.slice(logged)).toEqual(after);
+    expect(central.devicesInRange[0].connected).toBe(false);
+  });
+});
+
+describe('supervision, pinned', () => {
+  it('after healthy device checks, a later drop is still noticed', async () => {
+    const h = await linked();
+    await h.run(750 * 3);
+    expect(h.home.connectedDevice).not.toBe(false);
+    expect(h.home.checking).toBe(false);
+    h.central.drop();
+    await h.run(750);
+    expect(h.home.connectedDevice).toBe(false);
+  });
+
+  it('a connected device with another name (a headset) is not taken for the instrument', async () => {
+    const central = new ScriptedCentral();
+    const headset = new FakeDevice('Headset');
+    headset.connected = true;
+    const h = await linked(central);
+    central.devicesInRange.push(headset);
+    central.drop();
+    await h.run(750);
+    expect(h.home.connectedDevice).toBe(false);
+    expect(central.scanning).toBe(true);
+  });
+
+  it('a reset while notifications are being enabled: no Start on the old handle, and the next link sends Start', async () => {
+    const central = new ScriptedCentral();
+    let enabled: () => void = () => undefined;
+    let hold = true;
+    central.enableNotifications = async () => {
+      central.enables += 1;
+      if (hold) await new Promise<void>((resolve) => (enabled = resolve));
+    };
+    const h = await linked(central);
+    expect(central.enables).toBe(1);
+    central.drop();
+    await h.run(750);
+    expect(h.home.characteristic).toBeUndefined();
+    enabled();
+    await h.run();
+    expect(central.writes).toEqual([]);
+    expect(h.home.firstContactPhase).toBe(1);
+    hold = false;
+    central.advertise();
+    await h.run();
+    expect(central.writes).toEqual([[254]]);
+    expect(h.home.firstContactPhase).toBe(2);
+  });
+
+  it('shows "Connected" again after each reconnection, and enables notifications on each new link', async () => {
+    const h = await linked();
+    for (let round = 0; round < 3; round++) {
+      h.central.drop();
+      await h.run(750);
+      h.central.advertise();
+      await h.run(750);
+    }
+    expect(h.builds.filter((b) => b.lineOne === 'Connected').length).toBe(4);
+    expect(h.central.enables).toBeGreaterThanOrEqual(4);
+    expect(h.central.writes).toEqual([[254], [254], [254], [254]]);
   });
 });

@@ -2,14 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GattQueue } from '../src/link/gatt-queue';
 import { WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
-import type { BleCharacteristic, ScanResult } from '../src/link/central';
+import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
+import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
 
 /**
  * A characteristic that behaves like Android's GATT stack: an operation started while another is
  * in flight is rejected, and each write takes a while.
  */
 class AndroidLikeCharacteristic extends EventTarget {
-  readonly uuid = '49535343-1e4d-4bd9-ba61-23c647249616';
+  readonly uuid = CHARACTERISTIC_UUID;
+  /** Value listeners added and not removed. */
+  listeners = 0;
   value: DataView | undefined;
   readonly received: number[][] = [];
   inFlight = 0;
@@ -37,6 +40,16 @@ class AndroidLikeCharacteristic extends EventTarget {
     return work();
   }
 
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners += 1;
+    super.addEventListener(...args);
+  }
+
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners -= 1;
+    super.removeEventListener(...args);
+  }
+
   writeValueWithResponse(value: Uint8Array): Promise<void> {
     return this.op(() => void this.received.push([...value]));
   }
@@ -55,22 +68,42 @@ class AndroidLikeCharacteristic extends EventTarget {
 }
 
 class FakeNativeDevice extends EventTarget {
-  readonly name = 'VELKA';
-  readonly characteristic = new AndroidLikeCharacteristic(this);
+  characteristic = new AndroidLikeCharacteristic(this);
+  /** As in browsers: every connection discovers characteristic objects of its own. */
+  freshCharacteristics = false;
+  /** Every characteristic object handed out, one per discovery. */
+  readonly discovered: AndroidLikeCharacteristic[] = [];
+  /** The characteristic list of the next discovery fails. */
+  failCharacteristicList = false;
+  inRange = true;
   readonly gatt = {
     connected: false,
-    connect: async () => {
+    connect: vi.fn(async () => {
+      if (!this.inRange) throw new DOMException('Bluetooth Device is no longer in range.', 'NetworkError');
       this.gatt.connected = true;
       return this.gatt;
-    },
+    }),
     disconnect: () => this.drop(),
     getPrimaryServices: async () => [
-      { uuid: '49535343-fe7d-4ae5-8fa9-9fafd205e455', getCharacteristics: async () => [this.characteristic] },
+      {
+        uuid: SERVICE_UUID,
+        getCharacteristics: async () => {
+          if (this.failCharacteristicList) throw new DOMException('GATT Error Unknown.', 'NotSupportedError');
+          this.discovered.push(this.characteristic);
+          return [this.characteristic];
+        },
+      },
     ],
   };
 
+  constructor(readonly name = INSTRUMENT_NAME) {
+    super();
+  }
+
   drop(): void {
+    if (!this.gatt.connected) return;
     this.gatt.connected = false;
+    if (this.freshCharacteristics) this.characteristic = new AndroidLikeCharacteristic(this);
     this.dispatchEvent(new Event('gattserverdisconnected'));
   }
 }
@@ -83,6 +116,11 @@ function fakeBluetooth(device: FakeNativeDevice, chooser: 'select' | 'cancel' = 
     }),
     getAvailability: async () => true,
   };
+}
+
+/** A browser that also lists the devices allowed before, like Chrome with its Web Bluetooth features. */
+function permittingBluetooth(permitted: FakeNativeDevice[]) {
+  return { ...fakeBluetooth(permitted[0]), getDevices: vi.fn(async () => permitted) };
 }
 
 async function linkedCentral() {
@@ -199,17 +237,21 @@ describe('Web Bluetooth central', () => {
   });
 
   it('hands a new subscriber the running scan\'s results, never those of a stopped scan', async () => {
-    const { central } = await linkedCentral();
+    const { central, found } = await linkedCentral();
     const late = vi.fn();
     central.onScanResults(late);
     await vi.advanceTimersByTimeAsync(0);
     expect(late).toHaveBeenCalledTimes(1);
+    expect(late).toHaveBeenCalledWith([{ device: found }]);
     central.stopScan();
     const afterStop = vi.fn();
     central.onScanResults(afterStop);
-    await central.startScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(afterStop).not.toHaveBeenCalled();
+    // The next scan reports the device it holds, as not heard: the chooser's pick is history.
+    await central.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(afterStop).toHaveBeenCalledWith([{ device: found, held: true }]);
   });
 
   it('counts a browser without Web Bluetooth as an adapter that is off', async () => {
@@ -225,5 +267,134 @@ describe('Web Bluetooth central', () => {
     expect((await central.connectedDevices()).map((d) => d.name)).toEqual(['VELKA']);
     device.drop();
     expect(await central.connectedDevices()).toEqual([]);
+  });
+});
+
+/** Connects `device` through `central` and discovers its characteristic. */
+async function link(central: WebBluetoothCentral, device: BleDevice): Promise<BleCharacteristic> {
+  await central.connect(device);
+  const discovering = central.discoverServices(device);
+  await vi.advanceTimersByTimeAsync(100);
+  const [service] = await discovering;
+  return service.characteristics[0];
+}
+
+async function enable(central: WebBluetoothCentral, characteristic: BleCharacteristic): Promise<void> {
+  const enabling = central.enableNotifications(characteristic);
+  await vi.advanceTimersByTimeAsync(100);
+  await enabling;
+}
+
+describe('the devices it holds', () => {
+  it('reports the chosen instrument at every later scan, not heard, where the browser lists no permitted devices', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.drop();
+    const results: (readonly ScanResult[])[] = [];
+    // Subscribed in the same task as the stop: the stopped scan's results never reach it.
+    central.onScanResults((r) => results.push(r));
+    central.stopScan();
+    await central.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results).toEqual([[{ device: found, held: true }]]);
+    expect(central.awaitingGesture).toBe(true);
+    // Connecting again needs no gesture: the held device's own connect.
+    device.inRange = false;
+    await expect(central.connect(found)).rejects.toThrow(/no longer in range/);
+    device.inRange = true;
+    await central.connect(found);
+    expect(await central.connectedDevices()).toEqual([found]);
+  });
+
+  it('asks the browser for the permitted devices once per scan, never per device check', async () => {
+    const instrument = new FakeNativeDevice();
+    const headset = new FakeNativeDevice('Headset');
+    const bluetooth = permittingBluetooth([instrument, headset]);
+    const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
+    const results: (readonly ScanResult[])[] = [];
+    central.onScanResults((r) => results.push(r));
+    await central.startScan();
+    expect(bluetooth.getDevices).toHaveBeenCalledTimes(1);
+    // After a reload: the instrument allowed before is a result with no tap; the headset is not.
+    expect(results.map((list) => list.map((r) => [r.device.name, r.held]))).toEqual([[[INSTRUMENT_NAME, true]]]);
+    const held = results[0][0].device;
+    await link(central, held);
+    for (let i = 0; i < 5; i++) await central.connectedDevices();
+    expect((await central.connectedDevices()).map((d) => d.name)).toEqual([INSTRUMENT_NAME]);
+    expect(bluetooth.getDevices).toHaveBeenCalledTimes(1);
+    central.stopScan();
+    await central.startScan();
+    expect(bluetooth.getDevices).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a permitted instrument that advertises as heard, where the browser watches advertisements', async () => {
+    const instrument = Object.assign(new FakeNativeDevice(), { watchAdvertisements: vi.fn(async () => undefined) });
+    const central = new WebBluetoothCentral(permittingBluetooth([instrument]) as unknown as Bluetooth);
+    const results: (readonly ScanResult[])[] = [];
+    central.onScanResults((r) => results.push(r));
+    await central.startScan();
+    expect(instrument.watchAdvertisements).toHaveBeenCalledTimes(1);
+    instrument.dispatchEvent(new Event('advertisementreceived'));
+    expect(results.at(-1)).toEqual([{ device: results[0][0].device }]);
+    central.stopScan();
+    const signal = (instrument.watchAdvertisements.mock.calls[0] as unknown as [{ signal: AbortSignal }])[0].signal;
+    expect(signal.aborted).toBe(true);
+    instrument.dispatchEvent(new Event('advertisementreceived'));
+    expect(results).toHaveLength(2);
+  });
+
+  it('a browser with Web Bluetooth reports no unavailability', () => {
+    expect(new WebBluetoothCentral(fakeBluetooth(new FakeNativeDevice()) as unknown as Bluetooth).unavailable).toBe('none');
+  });
+});
+
+describe('notifications across connections', () => {
+  it('the first subscription of a characteristic receives the first packet', async () => {
+    const { device, central, characteristic } = await linkedCentral();
+    await enable(central, characteristic);
+    const listener = vi.fn();
+    central.subscribeValues(characteristic, listener);
+    device.characteristic.notify([100, 24]);
+    expect(listener.mock.calls.map(([bytes]) => [...(bytes as Uint8Array)])).toEqual([[100, 24]]);
+  });
+
+  it('after a drop and a reconnection, notifications are enabled again, once', async () => {
+    const { device, central, characteristic, found } = await linkedCentral();
+    await enable(central, characteristic);
+    await enable(central, characteristic);
+    expect(device.characteristic.startNotificationsCalls).toBe(1);
+    device.drop();
+    await central.connect(found);
+    await enable(central, characteristic);
+    await enable(central, characteristic);
+    expect(device.characteristic.startNotificationsCalls).toBe(2);
+  });
+
+  it('removes the value listener of each connection when it ends: none pile up over 20 drops', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.freshCharacteristics = true;
+    const packets = vi.fn();
+    for (let round = 0; round < 20; round++) {
+      const characteristic = await link(central, found);
+      await enable(central, characteristic);
+      central.subscribeValues(characteristic, packets);
+      central.subscribeValues(characteristic, packets);
+      if (round % 2 === 0) device.drop();
+      else central.disconnect(found);
+    }
+    expect(device.discovered).toHaveLength(21);
+    expect(device.discovered.map((c) => c.listeners)).toEqual(device.discovered.map(() => 0));
+    // A packet on an old connection's characteristic reaches nobody.
+    device.discovered[5].notify([21, 0, 0, 65]);
+    expect(packets).not.toHaveBeenCalled();
+  });
+
+  it('a characteristic list that fails comes back empty, for the link to retry', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.drop();
+    device.failCharacteristicList = true;
+    await central.connect(found);
+    const discovering = central.discoverServices(found);
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await discovering).map((s) => s.characteristics)).toEqual([[]]);
   });
 });

@@ -13,11 +13,12 @@
  */
 import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
-import { NotificationSubscription } from '../link/notification-subscription';
+import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
 import {
   blankLine,
   decodePacket,
   LcdToString,
+  resetMirror,
   type DisplayState,
   type FirstContactPhase,
   type LineMirror,
@@ -42,7 +43,7 @@ export interface DisplayView {
   readonly lineOneMirrored: boolean;
 }
 
-export class MyHomePageState implements LinkFields, DisplayState {
+export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayState {
   connectedDevice: BleDevice | false = false;
   services: readonly BleService[] = [];
   characteristic: BleCharacteristic | undefined = undefined;
@@ -73,9 +74,21 @@ export class MyHomePageState implements LinkFields, DisplayState {
     private readonly platform: HomePlatform,
     requestRebuild: () => void,
   ) {
-    this.link = new ConnectionManager(this, central, requestRebuild, () => platform.wakeLock.disable());
+    this.link = new ConnectionManager(this, central, {
+      requestRebuild,
+      tick: () => {
+        this.playbackEnded = false;
+      },
+      connected: () => this.subscription.connected(),
+      reset: () => {
+        resetMirror(this);
+        this.connectedShown = false;
+      },
+      deviceLost: () => platform.wakeLock.disable(),
+    });
     this.subscription = new NotificationSubscription(
       this,
+      () => this.characteristic,
       central,
       (packet) => this.decodePacket(packet),
       requestRebuild,
@@ -123,14 +136,6 @@ export class MyHomePageState implements LinkFields, DisplayState {
     this.link.bluetoothChecker();
   }
 
-  resetDevice(): void {
-    this.link.resetDevice();
-  }
-
-  getCharacteristic(services: readonly BleService[]): Promise<BleCharacteristic | undefined> {
-    return this.link.getCharacteristic(services);
-  }
-
   readBle(): Promise<void> {
     return this.subscription.readBle();
   }
@@ -141,6 +146,14 @@ export class MyHomePageState implements LinkFields, DisplayState {
 
   LcdToString(line: number): string {
     return LcdToString(this, line);
+  }
+
+  /**
+   * A notice to show beside the display, if any: a device answered several times in a row but
+   * offers no characteristic of the instrument. Cleared by the first link that finds it.
+   */
+  get linkNotice(): string | undefined {
+    return this.link.unusableDevice ? UI_KEYS.notUsable : undefined;
   }
 
   /** The status text line one shows instead of the mirror, if any; reading it changes nothing. */

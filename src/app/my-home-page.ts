@@ -191,7 +191,7 @@ export class MyHomePage extends LitElement {
         class="column"
         style=${cssom({ width: `${this.width}px`, transform: `translateX(-50%) scale(${this.columnScale})` })}
       >
-        ${this.renderPanel(view, size)} ${this.renderNotice()}
+        ${this.renderPanel(view, size)} ${this.renderNotice()} ${this.renderLinkNotice()}
         <player-section
           .characteristic=${home.characteristic}
           .writer=${this.central}
@@ -258,6 +258,13 @@ export class MyHomePage extends LitElement {
     return html`<p class="notice" role="note">
       ${tr(UI_KEYS.noWebBluetooth)} <a href="?instrument=simulated">${tr(UI_KEYS.trySimulated)}</a>
     </p>`;
+  }
+
+  /** Beside the display: a device answers but is no instrument the remote can use. */
+  private renderLinkNotice() {
+    const notice = this.home?.linkNotice;
+    if (notice === undefined) return nothing;
+    return html`<p class="notice" role="status" data-notice="link">${tr(notice)}</p>`;
   }
 
   private stageKeyDown(event: KeyboardEvent): void {

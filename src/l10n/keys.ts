@@ -10,6 +10,7 @@ export const UI_KEYS = {
   simulated: 'Simulated instrument',
   noWebBluetooth: 'This browser has no Web Bluetooth. Use Chrome or Edge on Android or a computer.',
   trySimulated: 'Try the simulated instrument',
+  notUsable: 'The device answered, but it is not an instrument this remote can use. Still trying; tap Connect to choose another one.',
   display: 'Instrument display',
   rewind: 'Rewind',
   play: 'Play',

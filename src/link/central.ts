@@ -31,6 +31,12 @@ export interface BleService {
 
 export interface ScanResult {
   readonly device: BleDevice;
+  /**
+   * True for a device the central already holds (chosen earlier, or permitted by the user before)
+   * and reports without having heard it: it may be out of range, so the link tries it at its own
+   * pace. Absent for a device just heard: an advertisement, or the user's pick in a chooser.
+   */
+  readonly held?: true;
 }
 
 export type Unsubscribe = () => void;

@@ -3,42 +3,80 @@
  *
  * Two 750 ms supervisors drive it: the device supervisor (`deviceChecker`) notices an instrument
  * that is no longer connected, the adapter supervisor (`bluetoothChecker`) an adapter switched off
- * or back on. Either resets the link and the display mirror, and the search starts again. The
- * flags on the home screen's state (`scanning`, `checking`) are the only guards between
- * overlapping asynchronous work; everything runs on the one UI thread.
+ * or back on. Either resets the link, and the search starts again. The flags of the link's state
+ * (`scanning`, `checking`) are the only guards between overlapping asynchronous work; everything
+ * runs on the one UI thread. What the link's end means for the display, the subscription or the
+ * wake lock is told through hooks: the link knows none of them.
  *
  * Bluetooth stacks lose answers: a connect may never complete, a discovery or a scan may fail.
  * Every such case clears `scanning` within a few seconds so the supervisors start over, and work
- * from an abandoned attempt is dropped by an epoch counter when it finally completes.
+ * from an abandoned attempt is dropped by an epoch counter when it finally completes; an
+ * abandoned connect that completes all the same lets its device go again.
+ *
+ * Two kinds of scan result reach it. A device just heard (an advertisement, the user's pick in a
+ * chooser) is connected at once. A device the central only holds from before, which may be out
+ * of range, is tried while the scan goes on, paced by `retryDelay` after each failed attempt in a
+ * row, with at most one connect in flight per device: a phone on a music stand retries for the
+ * whole evening without a tap, and the Connect control stays available meanwhile.
  */
-import { blankLine, type FirstContactPhase, type LineMirror } from '../protocol/decoder';
+import { isInstrumentCharacteristic, INSTRUMENT_NAME } from './instrument-id';
 import { withTimeout } from './timeout';
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
 
-export const INSTRUMENT_NAME = 'VELKA';
-export const CHARACTERISTIC_UUID = '49535343-1E4D-4BD9-BA61-23C647249616';
 export const SUPERVISOR_PERIOD_MS = 750;
 /** A connect plus service discovery that takes longer than this is abandoned and retried. */
 export const CONNECT_TIMEOUT_MS = 6000;
 /** A connected-devices query that has not answered by then no longer holds up the device check. */
 export const QUERY_TIMEOUT_MS = 3000;
+/** The waits before the next attempt on a held device after 1, 2, 3 and more failures in a row. */
+export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
+/** After this many connections in a row that answered without the characteristic, the user is told. */
+export const UNUSABLE_NOTICE_AFTER = 3;
 
-/** The link's slice of the home screen's state. */
+/** How long to wait before trying a device again after `failures` failed attempts in a row. */
+export function retryDelay(failures: number): number {
+  if (failures <= 0) return 0;
+  return RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
+}
+
+/** The link's own slice of the home screen's state. */
 export interface LinkFields {
   connectedDevice: BleDevice | false;
   services: readonly BleService[];
   characteristic: BleCharacteristic | undefined;
-  firstContactPhase: FirstContactPhase;
   scanning: boolean;
   checking: boolean;
-  reportedVolume: number;
-  reportedReverb: number;
-  playbackEnded: boolean;
-  subscribed: boolean;
-  connectedShown: boolean;
   bluetoothOn: boolean;
-  lineOne: LineMirror;
-  lineTwo: LineMirror;
+}
+
+/** What the rest of the screen does when the link changes. */
+export interface LinkHooks {
+  requestRebuild(): void;
+  /** Every device-supervisor tick, before its rebuild request. */
+  tick(): void;
+  /** A connection completed: whatever was armed on an earlier one is stale. */
+  connected(): void;
+  /** The link was reset: the display mirror and first contact start over. */
+  reset(): void;
+  /** A held instrument was let go: it can no longer say "let the screen sleep" itself. */
+  deviceLost(): void;
+}
+
+/** One device's attempts: their pacing, and which connect sequence owns the device now. */
+interface Attempts {
+  /** Failed attempts in a row; a link sets it back to 0. */
+  failures: number;
+  /** `Date.now()` before which a held device is not tried again. */
+  notBefore: number;
+  /** A connect sequence of the current epoch is running for the device. */
+  running: boolean;
+  /** The latest connect sequence that took the device; only it may let the device go. */
+  owner: object | undefined;
+  /** The connect call in flight: a new sequence waits for it instead of connecting twice. */
+  connecting: Promise<void> | undefined;
+  /** Heard while a sequence ran: if that one fails, the next attempt need not wait. */
+  heardMeanwhile: boolean;
+  retry: ReturnType<typeof setTimeout> | undefined;
 }
 
 export class ConnectionManager {
@@ -46,15 +84,23 @@ export class ConnectionManager {
   private epoch = 0;
   /** Connect sequences of the current epoch that have not reached their discovery's answer. */
   private pendingSequences = 0;
+  /** The scan this manager started still runs: no heard result has stopped it. */
+  private scanRunning = false;
   private stopResults: Unsubscribe | undefined;
+  private readonly attempts = new Map<BleDevice, Attempts>();
+  /** Connections in a row that answered but offered no characteristic of the instrument. */
+  private unusableInARow = 0;
 
   constructor(
     private readonly s: LinkFields,
     private readonly central: BleCentral,
-    private readonly requestRebuild: () => void,
-    /** Told when a held instrument is let go: it can no longer say "let the screen sleep" itself. */
-    private readonly onDeviceLost: () => void = () => undefined,
+    private readonly hooks: LinkHooks,
   ) {}
+
+  /** True once a device answered several times in a row without the instrument's characteristic. */
+  get unusableDevice(): boolean {
+    return this.unusableInARow >= UNUSABLE_NOTICE_AFTER;
+  }
 
   /** Starts searching when the adapter is on, no device is held and no scan runs. */
   deviceConnector(): void {
@@ -69,8 +115,8 @@ export class ConnectionManager {
 
   /** Device-supervisor tick. */
   deviceChecker(): void {
-    this.s.playbackEnded = false;
-    this.requestRebuild();
+    this.hooks.tick();
+    this.hooks.requestRebuild();
     if (this.s.checking || this.s.scanning) return;
     this.s.checking = true;
     withTimeout(this.central.connectedDevices(), QUERY_TIMEOUT_MS).then(
@@ -78,7 +124,7 @@ export class ConnectionManager {
         if (!devices.some((d) => d.name === INSTRUMENT_NAME)) {
           this.resetDevice();
           this.deviceConnector();
-          this.requestRebuild();
+          this.hooks.requestRebuild();
         }
         this.s.checking = false;
       },
@@ -98,7 +144,7 @@ export class ConnectionManager {
           if (this.s.connectedDevice !== false) {
             this.resetDevice();
             // Sections hold the characteristic until the next build: take it from them now.
-            this.requestRebuild();
+            this.hooks.requestRebuild();
           } else if (this.s.scanning) {
             // A scan or connect that the adapter took down will never report back.
             this.abandonScan();
@@ -112,20 +158,16 @@ export class ConnectionManager {
     );
   }
 
-  /** Drops the link and clears the display mirror; the display writer's position is kept. */
+  /** Drops the link; the hooks clear what hangs on it. */
   resetDevice(): void {
-    this.s.lineTwo = blankLine();
-    this.s.lineOne = blankLine();
-    this.s.reportedVolume = 0;
-    this.s.reportedReverb = 0;
-    if (this.s.connectedDevice !== false) {
-      this.central.disconnect(this.s.connectedDevice);
-      this.onDeviceLost();
+    this.hooks.reset();
+    const held = this.s.connectedDevice;
+    if (held !== false) {
+      this.central.disconnect(held);
+      this.hooks.deviceLost();
     }
     this.s.connectedDevice = false;
-    this.s.connectedShown = false;
     this.s.scanning = false;
-    this.s.firstContactPhase = 1;
     this.s.characteristic = undefined;
     this.dropInFlight();
   }
@@ -134,7 +176,7 @@ export class ConnectionManager {
   async getCharacteristic(services: readonly BleService[]): Promise<BleCharacteristic | undefined> {
     for (const service of services) {
       for (const characteristic of service.characteristics) {
-        if (characteristic.uuid.toUpperCase() === CHARACTERISTIC_UUID) return characteristic;
+        if (isInstrumentCharacteristic(characteristic.uuid)) return characteristic;
       }
     }
     return undefined;
@@ -144,6 +186,7 @@ export class ConnectionManager {
     this.dropInFlight();
     const epoch = this.epoch;
     this.s.scanning = true;
+    this.scanRunning = true;
     this.stopResults = this.central.onScanResults((results) => this.onScanResults(results, epoch));
     this.central.startScan().catch(() => {
       if (epoch === this.epoch) this.abandonScan();
@@ -153,64 +196,162 @@ export class ConnectionManager {
   private onScanResults(results: readonly ScanResult[], epoch: number): void {
     if (epoch !== this.epoch) return;
     for (const result of results) {
-      if (result.device.name !== INSTRUMENT_NAME) continue;
-      void this.connectSequence(result.device, epoch);
-      this.requestRebuild();
+      const device = result.device;
+      if (device.name !== INSTRUMENT_NAME) continue;
+      const attempts = this.attemptsOf(device);
+      if (result.held) {
+        this.scheduleRetry(device, epoch);
+        continue;
+      }
+      // Heard just now: it is in range, whatever its earlier attempts said.
+      attempts.notBefore = 0;
+      clearTimeout(attempts.retry);
+      attempts.retry = undefined;
+      if (attempts.running) {
+        attempts.heardMeanwhile = true;
+        continue;
+      }
+      void this.connectSequence(device, epoch, true);
+      this.hooks.requestRebuild();
     }
   }
 
-  private async connectSequence(device: BleDevice, epoch: number): Promise<void> {
-    this.central.stopScan();
-    this.endResults();
+  /** Tries a held device when its pacing allows, while the scan still runs. */
+  private scheduleRetry(device: BleDevice, epoch: number): void {
+    const attempts = this.attemptsOf(device);
+    if (attempts.running || attempts.retry !== undefined) return;
+    attempts.retry = setTimeout(
+      () => {
+        attempts.retry = undefined;
+        if (epoch !== this.epoch || !this.scanRunning || this.s.connectedDevice !== false || attempts.running) return;
+        void this.connectSequence(device, epoch, false);
+        this.hooks.requestRebuild();
+      },
+      Math.max(0, attempts.notBefore - Date.now()),
+    );
+  }
+
+  /**
+   * Connects, discovers and looks the characteristic up. `heard`: the device was just heard, so
+   * the scan stops now; a held device is tried while the scan (and its Connect control) go on.
+   */
+  private async connectSequence(device: BleDevice, epoch: number, heard: boolean): Promise<void> {
+    const attempts = this.attemptsOf(device);
+    const sequence = {};
+    attempts.owner = sequence;
+    attempts.running = true;
+    attempts.heardMeanwhile = false;
+    if (heard) this.stopScanning();
     this.pendingSequences += 1;
     let pending = true;
+    const live = (): boolean => pending && epoch === this.epoch;
     const settle = (): void => {
-      if (!pending) return;
       pending = false;
       clearTimeout(watchdog);
-      if (epoch === this.epoch) this.pendingSequences -= 1;
+      if (epoch !== this.epoch) return;
+      this.pendingSequences -= 1;
+      if (attempts.owner === sequence) attempts.running = false;
     };
-    const giveUp = (): void => {
+    /** An abandoned or failed sequence lets its device go, unless a later one took it or holds it. */
+    const letGo = (): void => {
+      if (attempts.owner === sequence && this.s.connectedDevice !== device) this.central.disconnect(device);
+    };
+    /** A late answer: the sequence was reset away or timed out meanwhile. */
+    const abandoned = (): void => {
+      if (pending) settle();
+      letGo();
+    };
+    const fail = (unusable: boolean): void => {
+      if (!pending) return;
+      const current = epoch === this.epoch;
       settle();
-      // The last sequence of this scan failed: nothing else will clear `scanning`.
-      if (epoch === this.epoch && this.pendingSequences === 0) {
-        this.central.disconnect(device);
-        this.abandonScan();
-      }
+      letGo();
+      if (!current) return;
+      attempts.failures += 1;
+      attempts.notBefore = attempts.heardMeanwhile ? 0 : Date.now() + retryDelay(attempts.failures);
+      if (unusable) this.unusableInARow += 1;
+      if (this.scanRunning) this.scheduleRetry(device, epoch);
+      // The last sequence of a stopped scan failed: nothing else will clear `scanning`.
+      else if (this.pendingSequences === 0) this.abandonScan();
+      this.hooks.requestRebuild();
     };
-    const watchdog = setTimeout(giveUp, CONNECT_TIMEOUT_MS);
+    const watchdog = setTimeout(() => {
+      if (attempts.connecting === connecting) attempts.connecting = undefined;
+      fail(false);
+    }, CONNECT_TIMEOUT_MS);
 
+    const connecting = this.connectOnce(device, attempts);
     try {
-      await this.central.connect(device);
+      await connecting;
     } catch {
       // Already connected, or not: the discovery that follows tells.
     }
-    if (!pending || epoch !== this.epoch) return;
+    if (!live()) return abandoned();
 
     let services: readonly BleService[];
     try {
       services = await this.central.discoverServices(device);
     } catch {
-      if (pending) giveUp();
-      return;
+      return fail(false);
     }
-    if (!pending || epoch !== this.epoch) return;
+    if (!live()) return abandoned();
+    const characteristic = await this.getCharacteristic(services);
+    if (!live()) return abandoned();
+    // Connected, but nothing to talk to: a failed discovery, so that it is tried again.
+    if (characteristic === undefined) return fail(true);
     settle();
 
+    attempts.failures = 0;
+    attempts.notBefore = 0;
+    this.unusableInARow = 0;
+    if (this.scanRunning) this.stopScanning();
+    this.clearRetries();
     this.s.services = services;
     this.s.connectedDevice = device;
     this.s.scanning = false;
     this.s.checking = false;
-    this.s.subscribed = false;
-
-    const characteristic = await this.getCharacteristic(services);
-    if (characteristic === undefined || epoch !== this.epoch) return;
+    this.hooks.connected();
     this.s.characteristic = characteristic;
-    this.requestRebuild();
+    this.hooks.requestRebuild();
+  }
+
+  /** At most one connect call in flight per device: a second sequence waits for the first's. */
+  private connectOnce(device: BleDevice, attempts: Attempts): Promise<void> {
+    if (attempts.connecting !== undefined) return attempts.connecting;
+    const connecting = this.central.connect(device);
+    attempts.connecting = connecting;
+    const done = (): void => {
+      if (attempts.connecting === connecting) attempts.connecting = undefined;
+    };
+    connecting.then(done, done);
+    return connecting;
+  }
+
+  private attemptsOf(device: BleDevice): Attempts {
+    let attempts = this.attempts.get(device);
+    if (attempts === undefined) {
+      attempts = {
+        failures: 0,
+        notBefore: 0,
+        running: false,
+        owner: undefined,
+        connecting: undefined,
+        heardMeanwhile: false,
+        retry: undefined,
+      };
+      this.attempts.set(device, attempts);
+    }
+    return attempts;
+  }
+
+  private stopScanning(): void {
+    this.scanRunning = false;
+    this.central.stopScan();
+    this.endResults();
   }
 
   private abandonScan(): void {
-    this.central.stopScan();
+    this.stopScanning();
     this.dropInFlight();
     this.s.scanning = false;
   }
@@ -218,7 +359,23 @@ export class ConnectionManager {
   private dropInFlight(): void {
     this.epoch += 1;
     this.pendingSequences = 0;
+    this.scanRunning = false;
     this.endResults();
+    this.clearRetries();
+    for (const [device, attempts] of this.attempts) {
+      if (!attempts.running) continue;
+      attempts.running = false;
+      // Cancels a connect still pending, where the stack can; a later one starts afresh.
+      attempts.connecting = undefined;
+      if (device !== this.s.connectedDevice) this.central.disconnect(device);
+    }
+  }
+
+  private clearRetries(): void {
+    for (const attempts of this.attempts.values()) {
+      clearTimeout(attempts.retry);
+      attempts.retry = undefined;
+    }
   }
 
   private endResults(): void {

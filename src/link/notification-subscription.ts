@@ -14,8 +14,12 @@ import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
 /** The diagnostic line written when the Start frame goes out. */
 export const START_LOG_LINE = '25444444';
 
+/**
+ * The subscription's slice of the home screen's state. `firstContactPhase` is the handshake it
+ * shares with the decoder: the subscription moves it from 1 to 2 when it sends Start, the decoder
+ * from 2 to 0 when it takes the levels from the answer.
+ */
 export interface SubscriptionFields {
-  characteristic: BleCharacteristic | undefined;
   firstContactPhase: FirstContactPhase;
   subscribed: boolean;
 }
@@ -25,6 +29,8 @@ export class NotificationSubscription {
 
   constructor(
     private readonly s: SubscriptionFields,
+    /** The link's characteristic handle as it stands now; absent while there is no link. */
+    private readonly characteristic: () => BleCharacteristic | undefined,
     private readonly central: BleCentral,
     private readonly decode: (packet: Uint8Array) => void,
     private readonly requestRebuild: () => void,
@@ -33,7 +39,7 @@ export class NotificationSubscription {
 
   async readBle(): Promise<void> {
     this.log(String(this.s.firstContactPhase));
-    const characteristic = this.s.characteristic;
+    const characteristic = this.characteristic();
     if (characteristic === undefined) return;
     this.log(String(this.s.firstContactPhase));
     try {
@@ -42,7 +48,7 @@ export class NotificationSubscription {
       return; // still unarmed: the next build tries again
     }
     // A reset (or a reset and a new connection) happened meanwhile: this handle is stale.
-    if (this.s.characteristic !== characteristic) return;
+    if (this.characteristic() !== characteristic) return;
     if (this.s.firstContactPhase === 1) {
       this.log(START_LOG_LINE);
       sendFrame(this.central, characteristic, frames.start());
@@ -51,6 +57,11 @@ export class NotificationSubscription {
     this.s.subscribed = true;
     this.stopValues?.();
     this.stopValues = this.central.subscribeValues(characteristic, (packet) => this.onPacket(packet));
+  }
+
+  /** A connection completed: whatever was armed on an earlier one is stale. */
+  connected(): void {
+    this.s.subscribed = false;
   }
 
   private onPacket(packet: Uint8Array): void {

@@ -4,23 +4,33 @@
  * The web has no free scan: a page finds a device only through the browser's chooser, opened from
  * a user's tap. A scan here is therefore "offer a Connect control": while a scan runs,
  * `awaitingGesture` is true and the screen shows Connect, whose tap calls `choose`, which opens
- * the chooser filtered on the instrument's name. Where the browser can watch the advertisements of
- * devices the user already allowed (`getDevices` and `watchAdvertisements`), a permitted
- * instrument coming back into range is reported as a scan result with no tap at all.
+ * the chooser filtered on the instrument's name.
+ *
+ * A device once chosen stays valid for the page's lifetime, and connecting to it again needs no
+ * gesture. So every scan reports the devices this central holds as scan results marked `held`,
+ * and the link retries them at its own pace while the Connect control stays up: after a drop the
+ * instrument comes back with no tap in any browser with Web Bluetooth. Where the browser also
+ * lists the devices the user allowed before (`getDevices`, asked once per scan), those are held
+ * too, so a reload needs no tap either; and where it can watch their advertisements
+ * (`watchAdvertisements`), a permitted instrument coming back into range is reported at once as a
+ * device just heard.
  *
  * Every GATT operation of a device goes through its own FIFO queue (see `gatt-queue.ts`).
  */
 import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
-import { INSTRUMENT_NAME } from './connection-manager';
 import { GattQueue } from './gatt-queue';
-
-/** The module's transparent-UART service, which carries the instrument's characteristic. */
-export const INSTRUMENT_SERVICE_UUID = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
+import { INSTRUMENT_NAME, SERVICE_UUID } from './instrument-id';
 
 class WebDevice implements BleDevice {
   queue = new GattQueue();
   /** Characteristics with notifications on since the last connection. */
   readonly notifying = new Set<BluetoothRemoteGATTCharacteristic>();
+  /**
+   * The value listener of each characteristic of the current connection. A reconnection
+   * discovers new characteristic objects, so the old ones' listeners are removed when the
+   * connection ends, or every drop would leave one behind for the page's lifetime.
+   */
+  readonly listening = new Map<BluetoothRemoteGATTCharacteristic, () => void>();
   watching: AbortController | undefined;
 
   constructor(readonly native: BluetoothDevice) {}
@@ -31,6 +41,16 @@ class WebDevice implements BleDevice {
 
   get connected(): boolean {
     return this.native.gatt?.connected ?? false;
+  }
+
+  /** This connection's GATT bookkeeping ends; nothing of it may act on the next one. */
+  endConnection(): void {
+    this.notifying.clear();
+    for (const [characteristic, listener] of this.listening) {
+      characteristic.removeEventListener('characteristicvaluechanged', listener);
+    }
+    this.listening.clear();
+    this.queue = new GattQueue();
   }
 }
 
@@ -62,6 +82,8 @@ export class WebBluetoothCentral implements BleCentral {
 
   private readonly devices = new Map<BluetoothDevice, WebDevice>();
   private scanning = false;
+  /** Counts scan starts and stops, so that a result list is only ever handed out within its scan. */
+  private scanGeneration = 0;
   private results: ScanResult[] = [];
   private readonly resultListeners = new Listeners<[readonly ScanResult[]]>();
   private readonly gestureListeners = new Listeners<[]>();
@@ -85,9 +107,11 @@ export class WebBluetoothCentral implements BleCentral {
   async startScan(): Promise<void> {
     if (this.bluetooth === undefined) throw new Error('No Web Bluetooth');
     this.scanning = true;
+    this.scanGeneration += 1;
     this.results = [];
     this.gestureListeners.emit();
-    await this.watchPermittedDevices();
+    await this.restorePermittedDevices();
+    this.reportHeld();
   }
 
   stopScan(): void {
@@ -95,6 +119,7 @@ export class WebBluetoothCentral implements BleCentral {
     this.results = [];
     if (!this.scanning) return;
     this.scanning = false;
+    this.scanGeneration += 1;
     for (const device of this.devices.values()) {
       device.watching?.abort();
       device.watching = undefined;
@@ -106,7 +131,10 @@ export class WebBluetoothCentral implements BleCentral {
     const unsubscribe = this.resultListeners.add(listener);
     if (this.results.length > 0) {
       const latest = [...this.results];
-      queueMicrotask(() => listener(latest));
+      const generation = this.scanGeneration;
+      queueMicrotask(() => {
+        if (generation === this.scanGeneration) listener(latest);
+      });
     }
     return unsubscribe;
   }
@@ -116,7 +144,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (bluetooth === undefined || !this.scanning) return;
     // Must run inside the tap's task: the chooser needs the user's activation.
     bluetooth
-      .requestDevice({ filters: [{ name: INSTRUMENT_NAME }], optionalServices: [INSTRUMENT_SERVICE_UUID] })
+      .requestDevice({ filters: [{ name: INSTRUMENT_NAME }], optionalServices: [SERVICE_UUID] })
       .then(
         (native) => this.report(native),
         // Cancelled, or nothing chosen: the Connect control stays up for another try.
@@ -128,10 +156,8 @@ export class WebBluetoothCentral implements BleCentral {
     return this.gestureListeners.add(listener);
   }
 
+  /** Answered from the devices held here: a device only connects through this central. */
   async connectedDevices(): Promise<readonly BleDevice[]> {
-    if (this.bluetooth?.getDevices !== undefined) {
-      for (const native of await this.bluetooth.getDevices()) this.wrap(native);
-    }
     return [...this.devices.values()].filter((device) => device.connected);
   }
 
@@ -159,7 +185,9 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   disconnect(device: BleDevice): void {
-    if (isWebDevice(device)) device.native.gatt?.disconnect();
+    if (!isWebDevice(device)) return;
+    device.native.gatt?.disconnect();
+    device.endConnection();
   }
 
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
@@ -175,15 +203,17 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   subscribeValues(characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe {
-    const { native } = this.unwrap(characteristic);
-    if (!this.valueListeners.has(native)) {
-      // One DOM listener per characteristic, for its life; re-subscribing swaps the callback.
-      native.addEventListener('characteristicvaluechanged', () => {
+    const { native, device } = this.unwrap(characteristic);
+    if (!device.listening.has(native)) {
+      // One DOM listener per characteristic and connection; re-subscribing swaps the callback.
+      const onValue = (): void => {
         const value = native.value;
         if (value === undefined) return;
         const bytes = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
         this.valueListeners.get(native)?.(bytes);
-      });
+      };
+      native.addEventListener('characteristicvaluechanged', onValue);
+      device.listening.set(native, onValue);
     }
     this.valueListeners.set(native, listener);
     return () => {
@@ -211,12 +241,9 @@ export class WebBluetoothCentral implements BleCentral {
     let device = this.devices.get(native);
     if (device === undefined) {
       const created = new WebDevice(native);
-      native.addEventListener('gattserverdisconnected', () => {
-        // The device supervisor notices the drop at its next tick; here only this connection's
-        // GATT bookkeeping ends. A fresh queue lets nothing from the old link run on the new one.
-        created.notifying.clear();
-        created.queue = new GattQueue();
-      });
+      // The device supervisor notices the drop at its next tick; here only this connection's
+      // GATT bookkeeping ends. A fresh queue lets nothing from the old link run on the new one.
+      native.addEventListener('gattserverdisconnected', () => created.endConnection());
       native.addEventListener('advertisementreceived', () => {
         if (this.scanning) this.report(native);
       });
@@ -233,7 +260,25 @@ export class WebBluetoothCentral implements BleCentral {
     this.resultListeners.emit([...this.results]);
   }
 
-  private async watchPermittedDevices(): Promise<void> {
+  /** Every instrument held here, as results of this scan that nobody has heard yet. */
+  private reportHeld(): void {
+    if (!this.scanning) return;
+    const held: ScanResult[] = [];
+    for (const device of this.devices.values()) {
+      if (device.name !== INSTRUMENT_NAME || this.results.some((r) => r.device === device)) continue;
+      held.push({ device, held: true });
+    }
+    if (held.length === 0) return;
+    this.results = [...this.results, ...held];
+    this.resultListeners.emit([...this.results]);
+  }
+
+  /**
+   * Holds the instruments the user allowed before, where the browser lists them, and watches
+   * their advertisements where it can. Asked once per scan: on some builds every call logs a
+   * warning, and between scans nothing new can have been allowed but through the chooser.
+   */
+  private async restorePermittedDevices(): Promise<void> {
     const bluetooth = this.bluetooth;
     if (bluetooth?.getDevices === undefined) return;
     let permitted: BluetoothDevice[];
@@ -243,9 +288,9 @@ export class WebBluetoothCentral implements BleCentral {
       return;
     }
     for (const native of permitted) {
-      if (native.name !== INSTRUMENT_NAME || typeof native.watchAdvertisements !== 'function') continue;
+      if (native.name !== INSTRUMENT_NAME) continue;
       const device = this.wrap(native);
-      if (device.watching !== undefined || !this.scanning) continue;
+      if (typeof native.watchAdvertisements !== 'function' || device.watching !== undefined || !this.scanning) continue;
       const watching = new AbortController();
       device.watching = watching;
       native.watchAdvertisements({ signal: watching.signal }).catch(() => {

@@ -83,6 +83,19 @@ export function createDisplayState(): DisplayState {
   };
 }
 
+/**
+ * What a lost link leaves of the mirror: both lines blank (line two first), no levels reported,
+ * and first contact to be made again on the next link. The writer keeps its position: the
+ * instrument's first packet on a new link starts with an escape, which resets it anyway.
+ */
+export function resetMirror(s: DisplayState): void {
+  s.lineTwo = blankLine();
+  s.lineOne = blankLine();
+  s.reportedVolume = 0;
+  s.reportedReverb = 0;
+  s.firstContactPhase = 1;
+}
+
 function resetWriter(s: DisplayState): void {
   s.key = 0;
   s.startCell = 0;

@@ -6,8 +6,29 @@
  * parseFrame([3, 87]); // { command: 'volume', value: 87 }
  * parseFrame([2]); // { command: 'play' }
  * ```
+ *
+ * The codes are the instrument's own, written down here from its protocol rather than taken from
+ * the app's command table: a wrong code on the app's side then shows up as a frame the simulated
+ * instrument ignores.
  */
-import { Command, type CommandName } from '../protocol/commands';
+
+/** The code of each frame the instrument understands. */
+export const FRAME_CODES = {
+  rewind: 1,
+  play: 2,
+  volume: 3,
+  stop: 4,
+  tempo: 5,
+  reverb: 7,
+  forward: 8,
+  record: 16,
+  instrument: 20,
+  menu: 24,
+  more: 25,
+  less: 26,
+  start: 254,
+} as const;
+export type CommandName = keyof typeof FRAME_CODES;
 
 const VALUE_COMMANDS = ['volume', 'tempo', 'reverb', 'instrument'] as const;
 export type ValueCommand = (typeof VALUE_COMMANDS)[number];
@@ -18,7 +39,7 @@ export type CommandFrame =
   | { readonly command: ValueCommand; readonly value: number };
 
 const NAME_OF_CODE = new Map<number, CommandName>(
-  (Object.keys(Command) as CommandName[]).map((name) => [Command[name], name]),
+  (Object.keys(FRAME_CODES) as CommandName[]).map((name) => [FRAME_CODES[name], name]),
 );
 
 function carriesValue(name: CommandName): name is ValueCommand {

@@ -13,7 +13,6 @@
  * instrument.receive([254]); // 25 ms later: [100, 24], [22], line one, line two, keep awake
  * ```
  */
-import { INSTRUMENT_COUNT, REVERB_RANGE, TEMPO_RANGE, VOLUME_RANGE } from '../protocol/commands';
 import {
   blankLcd,
   clearPacket,
@@ -38,6 +37,12 @@ import {
   type TransportMode,
 } from './screens';
 import { Timers } from './timers';
+
+/** The instrument's own ranges: what its controls can be set to, and its number of sounds. */
+export const VOLUME_RANGE = { min: 0, max: 127 } as const;
+export const REVERB_RANGE = { min: 0, max: 50 } as const;
+export const TEMPO_RANGE = { min: 30, max: 180 } as const;
+export const INSTRUMENT_COUNT = 128;
 
 /** How long the instrument takes to act on a frame. */
 export const ANSWER_DELAY_MS = 25;

@@ -3,20 +3,35 @@
  * test scripts an operation to fail, hang, or reject overlap the way Android's stack does.
  */
 import { Listeners, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from '../../src/link/central';
+import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../../src/link/instrument-id';
 
-export const INSTRUMENT_CHARACTERISTIC = '49535343-1e4d-4bd9-ba61-23c647249616';
+export const INSTRUMENT_CHARACTERISTIC = CHARACTERISTIC_UUID;
+
+/** The instrument's service as a stack reports it. */
+export const instrumentServices = (): readonly BleService[] => [
+  { uuid: SERVICE_UUID, characteristics: [{ uuid: INSTRUMENT_CHARACTERISTIC }] },
+];
+
+/** The same service holding only a characteristic the remote cannot use. */
+export const foreignServices = (): readonly BleService[] => [
+  { uuid: SERVICE_UUID, characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }] },
+];
+
+export type Behaviour = 'ok' | 'fail' | 'hang';
 
 export class FakeDevice implements BleDevice {
   connected = false;
+  /** Out of range, a connect fails. */
+  inRange = true;
+  /** This device's own discovery, on top of the central's `discoverBehaviour`. */
+  discovery: Behaviour = 'ok';
+  /** This device's connect answers after this long (the central's `connectDelayMs` if 0). */
+  connectDelayMs = 0;
   constructor(
     readonly name: string | undefined,
-    readonly services: readonly BleService[] = [
-      { uuid: '49535343-fe7d-4ae5-8fa9-9fafd205e455', characteristics: [{ uuid: INSTRUMENT_CHARACTERISTIC }] },
-    ],
+    public services: readonly BleService[] = instrumentServices(),
   ) {}
 }
-
-export type Behaviour = 'ok' | 'fail' | 'hang';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -26,7 +41,12 @@ export class ScriptedCentral implements BleCentral {
   readonly awaitingGesture = false;
 
   adapterOn = true;
-  devicesInRange: FakeDevice[] = [new FakeDevice('VELKA')];
+  devicesInRange: FakeDevice[] = [new FakeDevice(INSTRUMENT_NAME)];
+  /**
+   * Like the Web Bluetooth central: every scan also reports these devices, held from before, as
+   * results nobody has heard yet.
+   */
+  held: FakeDevice[] = [];
   scanStart: Behaviour = 'ok';
   connectBehaviour: Behaviour = 'ok';
   discoverBehaviour: Behaviour = 'ok';
@@ -35,9 +55,14 @@ export class ScriptedCentral implements BleCentral {
   /** Reject a write while another is in flight, as Android's GATT stack does. */
   rejectOverlap = false;
   writeDelayMs = 0;
+  /** A connect in range answers after this long. */
+  connectDelayMs = 0;
 
   scanning = false;
   scansStarted = 0;
+  /** Connect calls still unanswered, and the most ever unanswered at once for one device. */
+  private readonly connectsInFlight = new Map<BleDevice, number>();
+  maxConnectsInFlight = 0;
   readonly writes: number[][] = [];
   readonly log: string[] = [];
   enables = 0;
@@ -59,6 +84,7 @@ export class ScriptedCentral implements BleCentral {
     if (this.scanStart === 'fail') throw new Error('scan failed');
     if (this.scanStart === 'hang') return never();
     this.scanning = true;
+    if (this.held.length > 0) this.results.emit(this.held.map((device) => ({ device, held: true })));
   }
 
   stopScan(): void {
@@ -82,15 +108,30 @@ export class ScriptedCentral implements BleCentral {
 
   async connect(device: BleDevice): Promise<void> {
     this.log.push('connect');
+    const inFlight = (this.connectsInFlight.get(device) ?? 0) + 1;
+    this.connectsInFlight.set(device, inFlight);
+    this.maxConnectsInFlight = Math.max(this.maxConnectsInFlight, inFlight);
     if (this.connectBehaviour === 'hang') return never();
-    if (this.connectBehaviour === 'fail') throw new Error('connect failed');
-    (device as FakeDevice).connected = true;
+    try {
+      const delay = (device as FakeDevice).connectDelayMs || this.connectDelayMs;
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+      if (this.connectBehaviour === 'fail' || !(device as FakeDevice).inRange) throw new Error('connect failed');
+      (device as FakeDevice).connected = true;
+    } finally {
+      this.connectsInFlight.set(device, (this.connectsInFlight.get(device) ?? 1) - 1);
+    }
+  }
+
+  /** How many times the log holds `entry`. */
+  count(entry: string): number {
+    return this.log.filter((l) => l === entry).length;
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     this.log.push('discover');
-    if (this.discoverBehaviour === 'hang') return never();
-    if (this.discoverBehaviour === 'fail' || !(device as FakeDevice).connected) throw new Error('not connected');
+    const behaviour = this.discoverBehaviour === 'ok' ? (device as FakeDevice).discovery : this.discoverBehaviour;
+    if (behaviour === 'hang') return never();
+    if (behaviour === 'fail' || !(device as FakeDevice).connected) throw new Error('not connected');
     return (device as FakeDevice).services;
   }
 
