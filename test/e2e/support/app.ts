@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from './browser';
-import { EmulatedInstrument, type InstrumentOptions } from './instrument';
+import { asStockBrowser, EmulatedInstrument, type InstrumentOptions } from './instrument';
 import { serveDist, type StaticServer } from './server';
 
 export const PHONE_SMALL = { width: 360, height: 640 } as const;
@@ -18,6 +18,8 @@ export interface AppOptions {
   /** A saved language preference, as the user's browser would hold it. */
   locale?: string;
   instrument?: InstrumentOptions;
+  /** A stock Chrome or Edge: no `getDevices()` and no `watchAdvertisements()` (see `asStockBrowser`). */
+  stockBrowser?: boolean;
 }
 
 export interface OpenApp {
@@ -31,6 +33,8 @@ export interface OpenApp {
   recordLine(n: 1 | 2): Promise<() => Promise<string[]>>;
   /** Taps Connect and waits until the Start frame has arrived. */
   connect(): Promise<void>;
+  /** The page's JavaScript event listeners after a garbage collection, from the DevTools protocol's DOM counters. */
+  eventListeners(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -40,6 +44,7 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
   if (options.locale !== undefined) {
     await page.addInitScript((locale) => localStorage.setItem('locale', locale), options.locale);
   }
+  if (options.stockBrowser === true) await asStockBrowser(page);
   // The emulation must be on before the app asks for the adapter.
   const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
   await page.goto(new URL(options.query ?? '?instrument=bluetooth', server.url).href);
@@ -76,6 +81,16 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
     async connect() {
       await page.getByRole('button', { name: 'Connect' }).click();
       await instrument.waitFor((i) => i.frames.some((f) => f.bytes[0] === 254) && i.subscribed);
+    },
+    async eventListeners() {
+      const cdp = await browser.context.newCDPSession(page);
+      try {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+        return jsEventListeners;
+      } finally {
+        await cdp.detach();
+      }
     },
     async close() {
       await instrument.detach();

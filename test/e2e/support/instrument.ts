@@ -29,10 +29,9 @@
  *   with `reload()` instead.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../../../src/link/instrument-id';
 
-export const INSTRUMENT_NAME = 'VELKA';
-export const SERVICE_UUID = '49535343-fe7d-4ae5-8fa9-9fafd205e455';
-export const CHARACTERISTIC_UUID = '49535343-1e4d-4bd9-ba61-23c647249616';
+export { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID };
 /** Client characteristic configuration: without it the stack refuses to start notifications. */
 export const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
 /** What `noMatchingCharacteristic` offers instead: a service the app recognises, holding nothing it can use. */
@@ -72,6 +71,8 @@ export interface InstrumentKnobs {
   chooser: ChooserAnswer;
   /** The next connection attempt fails, as when the instrument is out of range. */
   failNextConnect: boolean;
+  /** False while the instrument is out of range or switched off: every connection attempt fails. */
+  inRange: boolean;
   /** The link is lost during the next service discovery. */
   failNextDiscovery: boolean;
   /** Writes with response are acknowledged this long after they arrive. */
@@ -111,6 +112,29 @@ interface PageBluetooth {
   >;
 }
 
+/**
+ * Where `asStockBrowser` keeps `getDevices` for the harness once it has taken it from the page:
+ * `notify()` still needs it to reach the app's characteristic.
+ */
+const HIDDEN_GET_DEVICES = '__emulationGetDevices';
+
+/**
+ * Makes `page` a stock Chrome or Edge of today: no `navigator.bluetooth.getDevices()` and no
+ * `BluetoothDevice.watchAdvertisements()`, both still behind flags there. Call before the app loads.
+ */
+export async function asStockBrowser(page: Page): Promise<void> {
+  await page.addInitScript((hiddenName) => {
+    const classes = window as unknown as Record<'Bluetooth' | 'BluetoothDevice', { prototype: Record<string, unknown> }>;
+    const proto = classes.Bluetooth.prototype;
+    const getDevices = proto.getDevices;
+    if (typeof getDevices === 'function') {
+      Object.defineProperty(window, hiddenName, { value: () => getDevices.call(navigator.bluetooth) });
+    }
+    delete proto.getDevices;
+    delete classes.BluetoothDevice.prototype.watchAdvertisements;
+  }, HIDDEN_GET_DEVICES);
+}
+
 const toBase64 = (bytes: readonly number[]): string => Buffer.from(bytes).toString('base64');
 const fromBase64 = (data: string): number[] => [...Buffer.from(data, 'base64')];
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -118,6 +142,7 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 export class EmulatedInstrument implements InstrumentKnobs {
   chooser: ChooserAnswer = 'select';
   failNextConnect = false;
+  inRange = true;
   failNextDiscovery = false;
   writeDelayMs = 0;
   failWrites = false;
@@ -138,6 +163,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
 
   private adapter: AdapterState = 'powered-on';
   private characteristicId = '';
+  private serviceId = '';
   /** The bytes the next read is answered with: the packet `notify()` is delivering. */
   private pendingRead: number[] | undefined;
   private notifyQueue: Promise<unknown> = Promise.resolve();
@@ -272,6 +298,18 @@ export class EmulatedInstrument implements InstrumentKnobs {
     await this.buildServices();
   }
 
+  /**
+   * Offers the instrument's characteristic again, or takes it away (`noMatchingCharacteristic`):
+   * the service is built anew, for the next discovery to find.
+   */
+  async setNoMatchingCharacteristic(noMatching: boolean): Promise<void> {
+    this.noMatchingCharacteristic = noMatching;
+    if (this.serviceId !== '') {
+      await this.emulation.send('BluetoothEmulation.removeService', { serviceId: this.serviceId }).catch(() => undefined);
+    }
+    await this.buildServices();
+  }
+
   private async buildServices(): Promise<void> {
     const { serviceId } = await this.emulation.send('BluetoothEmulation.addService', {
       address: INSTRUMENT_ADDRESS,
@@ -284,6 +322,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
     });
     await this.emulation.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD_UUID });
     this.characteristicId = characteristicId;
+    this.serviceId = serviceId;
   }
 
   /** Whatever belonged to the link that just ended: its subscription, its unanswered writes. */
@@ -321,7 +360,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
       if (this.detached || address !== INSTRUMENT_ADDRESS) return;
       if (type === 'connection') {
         this.connectionAttempts += 1;
-        const code = this.failNextConnect ? HCI_CONNECTION_TIMEOUT : HCI_SUCCESS;
+        const code = this.failNextConnect || !this.inRange ? HCI_CONNECTION_TIMEOUT : HCI_SUCCESS;
         this.failNextConnect = false;
         this.settle(this.emulation.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code }));
       } else if (this.failNextDiscovery) {
@@ -402,10 +441,13 @@ export class EmulatedInstrument implements InstrumentKnobs {
     this.pendingRead = bytes;
     try {
       const failure = await this.page.evaluate(
-        async ([service, characteristic]) => {
+        async ([service, characteristic, HIDDEN_GET_DEVICES]) => {
           const { bluetooth } = navigator as Navigator & { bluetooth: PageBluetooth };
+          // A page that plays a stock browser keeps the original out of the app's reach.
+          const hidden = (window as unknown as Record<string, PageBluetooth['getDevices'] | undefined>)[HIDDEN_GET_DEVICES];
           try {
-            const device = (await bluetooth.getDevices()).find((candidate) => candidate.gatt?.connected);
+            const devices = hidden !== undefined ? await hidden() : await bluetooth.getDevices();
+            const device = devices.find((candidate) => candidate.gatt?.connected);
             if (!device?.gatt) return 'no connected device';
             // The same characteristic object the app holds, so its listeners see the value.
             const target = await (await device.gatt.getPrimaryService(service)).getCharacteristic(characteristic);
@@ -415,7 +457,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
             return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
           }
         },
-        [SERVICE_UUID, CHARACTERISTIC_UUID],
+        [SERVICE_UUID, CHARACTERISTIC_UUID, HIDDEN_GET_DEVICES],
       );
       if (failure) throw new Error(`notify([${bytes}]): ${failure}`);
     } finally {
