@@ -5,7 +5,7 @@
 // Every recovery time is printed: they are the figures the README quotes.
 import { describe, expect, it } from 'vitest';
 import type { EmulatedInstrument, InstrumentKnobs } from './support/instrument';
-import { BLANK_LINE, expectNothingThrown, framesSince, appSession, type OpenApp } from './support/app';
+import { expectNothingThrown, framesSince, appSession, type OpenApp } from './support/app';
 
 const START = 254;
 const MORE = 25;
@@ -205,22 +205,20 @@ describe('a connection that fails', () => {
 });
 
 describe('an instrument with nothing to talk to', () => {
-  it('is connected but never written to, and line one leaves "Searching..."', async () => {
+  it('is let go and tried again, never written to, and line one stays "Searching..."', async () => {
     app = await session.open({ instrument: { noMatchingCharacteristic: true } });
     const lineOne = await app.recordLine(1);
-    const t = performance.now();
     await connectButton(app).click();
-    await app.waitForLine(1, BLANK_LINE, RECOVERY_MS);
-    console.log(`recovery: no matching characteristic: line one mirrors after ${Math.round(performance.now() - t)} ms`);
-    // Another device-supervisor tick: the connection stays, and still nothing is written.
-    await app.page.waitForTimeout(800);
+    await app.instrument.waitFor((i) => i.connectionAttempts === 1, RECOVERY_MS);
+    // Several device-supervisor ticks and retries: no link is ever taken for a usable one.
+    await app.page.waitForTimeout(2000);
     await app.page.getByRole('button', { name: 'Play' }).click();
     await app.page.getByRole('button', { name: 'MENU' }).click();
     await app.page.waitForTimeout(300);
-    expect(await lineOne()).toEqual(['Searching...', 'Connected', BLANK_LINE]);
+    expect(await lineOne()).toEqual(['Searching...']);
     expect(app.instrument.frames).toEqual([]);
     expect(app.instrument.notificationsEnabled).toBe(0);
-    expect(app.instrument.connectionAttempts).toBe(1);
+    await expect(connectButton(app).isVisible()).resolves.toBe(true);
     expectNothingThrown(app);
   });
 });

@@ -1,0 +1,17 @@
+// Mutation run over the pure core (`npm run mutate`): the protocol, the link and the sections'
+// state machines, against the unit tests. A tool to read surviving mutants with after a change
+// to the core, not a figure to chase: there is no threshold, and it is not part of `npm test`.
+// The HTML report lands in reports/mutation/.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts' },
+  plugins: ['@stryker-mutator/vitest-runner'],
+  coverageAnalysis: 'perTest',
+  mutate: ['src/protocol/**/*.ts', 'src/link/**/*.ts', 'src/widgets/*-state.ts'],
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  thresholds: { high: 100, low: 0, break: null },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
