@@ -128,6 +128,23 @@ describe('in a stock browser', () => {
   });
 });
 
+describe('where the browser lists the devices allowed before', () => {
+  it('after a reload, the instrument allowed before is linked with no tap', async () => {
+    app = await session.open();
+    const { instrument } = app;
+    await app.connect();
+    const fromFrame = instrument.frames.length;
+    const t = performance.now();
+    await instrument.reload();
+    await instrument.waitFor((i) => linkedSince(i, fromFrame), BUDGET_MS);
+    console.log(`reconnect with no tap: after a reload, Start after ${Math.round(performance.now() - t)} ms`);
+    expect(framesSince(instrument, fromFrame)[0]).toEqual([START]);
+    expect(instrument.chooserPrompts).toBe(1);
+    await expectMirrors(app, 'RELOADED');
+    expectNothingThrown(app);
+  });
+});
+
 describe('a device that answers without the characteristic', () => {
   it('is retried, told on screen after three attempts, and linked once it offers the characteristic', async () => {
     app = await session.open({ instrument: { noMatchingCharacteristic: true } });
