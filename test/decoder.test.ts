@@ -143,6 +143,11 @@ describe('first contact', () => {
     expect(written(s.lineOne)).toEqual(one);
   });
 
+  it('keeps a level already reported', () => {
+    const s = decodeAll([[40, 12]], { firstContactPhase: 2, reportedVolume: 50, reportedReverb: 20 });
+    expect([s.reportedVolume, s.reportedReverb, s.firstContactPhase]).toEqual([50, 20, 0]);
+  });
+
   it('takes the levels only once, and not outside phase 2', () => {
     const s = decodeAll([[40, 12], [50, 60]], { firstContactPhase: 2 });
     expect([s.reportedVolume, s.reportedReverb]).toEqual([40, 12]);
@@ -155,6 +160,27 @@ describe('first contact', () => {
     s.firstContactPhase = 2;
     decodePacket(s, [40, 12], wakeLockSpy());
     expect(written(s.lineOne)).toEqual([[0, 40], [1, 12]]);
+  });
+});
+
+describe('a fresh display state', () => {
+  it('is blank, idle and waiting for first contact', () => {
+    const s = createDisplayState();
+    expect({ ...s, lineOne: [...s.lineOne], lineTwo: [...s.lineTwo] }).toEqual({
+      key: 0,
+      startCell: 0,
+      positioned: false,
+      escapeSeen: false,
+      writingLineOne: false,
+      writingLineTwo: false,
+      expectCell: false,
+      lineOne: [...blankLine()],
+      lineTwo: [...blankLine()],
+      firstContactPhase: 1,
+      reportedVolume: 0,
+      reportedReverb: 0,
+      playbackEnded: false,
+    });
   });
 });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
 import { INSTRUMENT_NAME } from '../src/link/instrument-id';
+import { NotificationSubscription } from '../src/link/notification-subscription';
+import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
 import { lastLineOne, startHome, type Harness } from './support/home';
@@ -320,6 +322,25 @@ describe('notification subscription', () => {
     expect(central.writes).toEqual([[254]]);
   });
 
+  it('hands the decoder a copy of each packet, which the platform may reuse', async () => {
+    const central = new ScriptedCentral();
+    let deliver: (value: Uint8Array) => void = () => undefined;
+    central.subscribeValues = (_c, listener) => {
+      deliver = listener;
+      return () => undefined;
+    };
+    const fields = { firstContactPhase: 1 as FirstContactPhase, subscribed: false };
+    const decoded: Uint8Array[] = [];
+    const characteristic = { uuid: 'c' };
+    const subscription = new NotificationSubscription(fields, () => characteristic, central, (p) => decoded.push(p), () => undefined, () => undefined);
+    await subscription.readBle();
+    const packet = Uint8Array.from([21, 0, 0, 65]);
+    deliver(packet);
+    packet.fill(0);
+    expect(decoded.map((p) => [...p])).toEqual([[21, 0, 0, 65]]);
+    expect(fields.subscribed).toBe(false);
+  });
+
   it('logs the phase on every build while there is no characteristic', async () => {
     const h = startHome();
     await h.run(1500);
@@ -357,6 +378,8 @@ describe('a held instrument, taken back with no gesture', () => {
     expect([central.scanning, h.home.scanning, h.home.connectedDevice]).toEqual([true, true, false]);
     expect(central.scansStarted).toBe(1);
     expect(lastLineOne(h)).toBe('Searching...');
+    // Away is not unusable: nothing answered.
+    expect(h.home.linkNotice).toBeUndefined();
 
     device.inRange = true;
     await h.run(4000);
@@ -475,6 +498,8 @@ describe('races', () => {
     answerCheck([]);
     await h.run();
     expect(h.home.connectedDevice).toBe(false);
+    // The pending connect is cancelled at once, where the stack can; the search starts again.
+    expect(central.log.slice(-2)).toEqual(['disconnect', 'startScan']);
     finishConnect();
     await h.run();
     expect(device.connected).toBe(false);
@@ -623,5 +648,105 @@ describe('supervision, pinned', () => {
     expect(h.builds.filter((b) => b.lineOne === 'Connected').length).toBe(4);
     expect(h.central.enables).toBeGreaterThanOrEqual(4);
     expect(h.central.writes).toEqual([[254], [254], [254], [254]]);
+  });
+});
+
+describe('pacing, pinned', () => {
+  it.each([
+    { name: 'out of range', set: (d: FakeDevice) => (d.inRange = false) },
+    { name: 'a discovery that fails', set: (d: FakeDevice) => (d.discovery = 'fail') },
+    { name: 'a discovery that never answers', set: (d: FakeDevice) => (d.discovery = 'hang') },
+  ])('only an answer without the characteristic counts toward the notice, not $name', async ({ set }) => {
+    const { central, device, connects } = heldAway();
+    device.inRange = true;
+    set(device);
+    const h = startHome(central);
+    await h.run(40_000);
+    expect(connects.length).toBeGreaterThanOrEqual(4);
+    expect(h.home.linkNotice).toBeUndefined();
+  });
+
+  it('a held device reported again, while it waits or while it is tried, is not tried twice', async () => {
+    const { central, device, connects } = heldAway();
+    device.connectDelayMs = 300;
+    const h = startHome(central);
+    await h.run(100);
+    central.reportHeld();
+    await h.run(300);
+    expect(connects).toHaveLength(1);
+    central.reportHeld();
+    central.reportHeld();
+    await h.run(700);
+    expect(connects).toHaveLength(2);
+    expect(central.maxConnectsInFlight).toBe(1);
+  });
+
+  it('a new scan tries the held device again, whatever retry the old scan had pending', async () => {
+    const { central, device, connects } = heldAway();
+    const h = startHome(central);
+    await h.run(4000);
+    expect(connects).toHaveLength(4);
+    // The next wait is 4 s. The adapter goes off and on meanwhile: a new scan, the same pacing.
+    central.adapterOn = false;
+    await h.run(750);
+    central.adapterOn = true;
+    device.inRange = true;
+    await h.run(4000);
+    expect(connects).toHaveLength(5);
+    expect(h.home.connectedDevice).toBe(device);
+  });
+
+  it('an abandoned connect that completes while a later one holds the device leaves it alone', async () => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    const finishers: (() => void)[] = [];
+    central.connect = (d) =>
+      new Promise<void>((resolve) => {
+        central.log.push('connect');
+        finishers.push(() => {
+          (d as FakeDevice).connected = true;
+          resolve();
+        });
+      });
+    const h = await linked(central);
+    central.adapterOn = false;
+    await h.run(750);
+    central.adapterOn = true;
+    await h.run(750);
+    central.advertise();
+    await h.run();
+    expect(finishers).toHaveLength(2);
+    const logged = central.log.length;
+    finishers[0]();
+    await h.run();
+    finishers[1]();
+    await h.run();
+    expect(central.log.slice(logged)).toEqual(['discover']);
+    expect(h.home.connectedDevice).toBe(device);
+  });
+
+  it('starts no scan while a device is held, and never has two device checks out at once', async () => {
+    const h = await linked();
+    const scans = h.central.scansStarted;
+    h.home.deviceConnector();
+    await h.run();
+    expect(h.central.scansStarted).toBe(scans);
+    let queries = 0;
+    h.central.connectedDevices = () => {
+      queries += 1;
+      return new Promise(() => undefined);
+    };
+    await h.run(750 * 3);
+    expect(queries).toBe(1);
+  });
+
+  it('each packet re-arms: one enable request per packet', async () => {
+    const h = await linked();
+    const before = h.central.enables;
+    for (let i = 0; i < 3; i++) {
+      h.central.notify(h.home.characteristic!, [21, 0, 0, 65 + i]);
+      await h.run();
+    }
+    expect(h.central.enables - before).toBe(3);
   });
 });

@@ -61,8 +61,16 @@ class AndroidLikeCharacteristic extends EventTarget {
     });
   }
 
-  notify(bytes: number[]): void {
-    this.value = new DataView(Uint8Array.from(bytes).buffer);
+  /** Like Chromium, `value` may be a view into a larger buffer: `offset` bytes of something else come first. */
+  notify(bytes: number[], offset = 0): void {
+    const buffer = Uint8Array.from([...Array<number>(offset).fill(99), ...bytes, 99]).buffer;
+    this.value = new DataView(buffer, offset, bytes.length);
+    this.dispatchEvent(new Event('characteristicvaluechanged'));
+  }
+
+  /** A value event with no value, as a characteristic that was never read has. */
+  notifyNothing(): void {
+    this.value = undefined;
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
 }
@@ -353,7 +361,8 @@ describe('notifications across connections', () => {
     await enable(central, characteristic);
     const listener = vi.fn();
     central.subscribeValues(characteristic, listener);
-    device.characteristic.notify([100, 24]);
+    device.characteristic.notifyNothing();
+    device.characteristic.notify([100, 24], 3);
     expect(listener.mock.calls.map(([bytes]) => [...(bytes as Uint8Array)])).toEqual([[100, 24]]);
   });
 
@@ -396,5 +405,51 @@ describe('notifications across connections', () => {
     const discovering = central.discoverServices(found);
     await vi.advanceTimersByTimeAsync(100);
     expect((await discovering).map((s) => s.characteristics)).toEqual([[]]);
+  });
+});
+
+describe('Web Bluetooth central, pinned', () => {
+  it.each([true, false])('the adapter counts as on when the browser says available is %s', async (available) => {
+    const bluetooth = { ...fakeBluetooth(new FakeNativeDevice()), getAvailability: async () => available };
+    await expect(new WebBluetoothCentral(bluetooth as unknown as Bluetooth).isAdapterOn()).resolves.toBe(available);
+  });
+
+  it('opens no chooser while no scan runs', async () => {
+    const bluetooth = fakeBluetooth(new FakeNativeDevice());
+    const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
+    central.choose();
+    await central.startScan();
+    central.stopScan();
+    central.choose();
+    expect(bluetooth.requestDevice).not.toHaveBeenCalled();
+  });
+
+  it('the instrument chosen twice is one result', async () => {
+    const { central, found } = await linkedCentral();
+    const results: (readonly ScanResult[])[] = [];
+    central.onScanResults((r) => results.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    central.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(results.at(-1)).toEqual([{ device: found }]);
+  });
+
+  it('discovers nothing on a device that is not connected', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.drop();
+    await expect(central.discoverServices(found)).rejects.toThrow(/not connected/);
+  });
+
+  it('watches the advertisements again at the next scan when watching failed', async () => {
+    const instrument = Object.assign(new FakeNativeDevice(), {
+      watchAdvertisements: vi.fn(async () => {
+        throw new DOMException('Not allowed while hidden.', 'InvalidStateError');
+      }),
+    });
+    const central = new WebBluetoothCentral(permittingBluetooth([instrument]) as unknown as Bluetooth);
+    await central.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    await central.startScan();
+    expect(instrument.watchAdvertisements).toHaveBeenCalledTimes(2);
   });
 });

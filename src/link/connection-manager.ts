@@ -72,8 +72,6 @@ interface Attempts {
   running: boolean;
   /** The latest connect sequence that took the device; only it may let the device go. */
   owner: object | undefined;
-  /** The connect call in flight: a new sequence waits for it instead of connecting twice. */
-  connecting: Promise<void> | undefined;
   /** Heard while a sequence ran: if that one fails, the next attempt need not wait. */
   heardMeanwhile: boolean;
   retry: ReturnType<typeof setTimeout> | undefined;
@@ -216,14 +214,16 @@ export class ConnectionManager {
     }
   }
 
-  /** Tries a held device when its pacing allows, while the scan still runs. */
+  /**
+   * Tries a held device when its pacing allows. Only while the scan runs: stopping it, or
+   * dropping what is in flight, clears every retry, so a retry that fires is always due.
+   */
   private scheduleRetry(device: BleDevice, epoch: number): void {
     const attempts = this.attemptsOf(device);
     if (attempts.running || attempts.retry !== undefined) return;
     attempts.retry = setTimeout(
       () => {
         attempts.retry = undefined;
-        if (epoch !== this.epoch || !this.scanRunning || this.s.connectedDevice !== false || attempts.running) return;
         void this.connectSequence(device, epoch, false);
         this.hooks.requestRebuild();
       },
@@ -275,14 +275,9 @@ export class ConnectionManager {
       else if (this.pendingSequences === 0) this.abandonScan();
       this.hooks.requestRebuild();
     };
-    const watchdog = setTimeout(() => {
-      if (attempts.connecting === connecting) attempts.connecting = undefined;
-      fail(false);
-    }, CONNECT_TIMEOUT_MS);
-
-    const connecting = this.connectOnce(device, attempts);
+    const watchdog = setTimeout(() => fail(false), CONNECT_TIMEOUT_MS);
     try {
-      await connecting;
+      await this.central.connect(device);
     } catch {
       // Already connected, or not: the discovery that follows tells.
     }
@@ -304,8 +299,7 @@ export class ConnectionManager {
     attempts.failures = 0;
     attempts.notBefore = 0;
     this.unusableInARow = 0;
-    if (this.scanRunning) this.stopScanning();
-    this.clearRetries();
+    this.stopScanning();
     this.s.services = services;
     this.s.connectedDevice = device;
     this.s.scanning = false;
@@ -313,18 +307,6 @@ export class ConnectionManager {
     this.hooks.connected();
     this.s.characteristic = characteristic;
     this.hooks.requestRebuild();
-  }
-
-  /** At most one connect call in flight per device: a second sequence waits for the first's. */
-  private connectOnce(device: BleDevice, attempts: Attempts): Promise<void> {
-    if (attempts.connecting !== undefined) return attempts.connecting;
-    const connecting = this.central.connect(device);
-    attempts.connecting = connecting;
-    const done = (): void => {
-      if (attempts.connecting === connecting) attempts.connecting = undefined;
-    };
-    connecting.then(done, done);
-    return connecting;
   }
 
   private attemptsOf(device: BleDevice): Attempts {
@@ -335,7 +317,6 @@ export class ConnectionManager {
         notBefore: 0,
         running: false,
         owner: undefined,
-        connecting: undefined,
         heardMeanwhile: false,
         retry: undefined,
       };
@@ -348,6 +329,7 @@ export class ConnectionManager {
     this.scanRunning = false;
     this.central.stopScan();
     this.endResults();
+    this.clearRetries();
   }
 
   private abandonScan(): void {
@@ -362,12 +344,12 @@ export class ConnectionManager {
     this.scanRunning = false;
     this.endResults();
     this.clearRetries();
+    // No device is held here. A connect still pending is cancelled (Web Bluetooth's disconnect
+    // aborts it), so a later attempt on the same device never has a second one in flight.
     for (const [device, attempts] of this.attempts) {
       if (!attempts.running) continue;
       attempts.running = false;
-      // Cancels a connect still pending, where the stack can; a later one starts afresh.
-      attempts.connecting = undefined;
-      if (device !== this.s.connectedDevice) this.central.disconnect(device);
+      this.central.disconnect(device);
     }
   }
 

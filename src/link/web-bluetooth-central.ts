@@ -94,7 +94,8 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   get awaitingGesture(): boolean {
-    return this.scanning && this.bluetooth !== undefined;
+    // A scan only ever starts with Web Bluetooth at hand.
+    return this.scanning;
   }
 
   async isAdapterOn(): Promise<boolean> {
@@ -223,10 +224,9 @@ export class WebBluetoothCentral implements BleCentral {
 
   writeWithResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
     const { native, device } = this.unwrap(characteristic);
-    // A handle from a dropped connection writes nothing, also when the write waited in the queue.
-    if (!device.connected) return Promise.reject(new NotConnectedError());
     const value = Uint8Array.from(bytes);
     return device.queue.run(() => {
+      // A handle from a dropped connection writes nothing, also when the write waited in the queue.
       if (!device.connected) throw new NotConnectedError();
       return native.writeValueWithResponse(value);
     });
@@ -244,9 +244,7 @@ export class WebBluetoothCentral implements BleCentral {
       // The device supervisor notices the drop at its next tick; here only this connection's
       // GATT bookkeeping ends. A fresh queue lets nothing from the old link run on the new one.
       native.addEventListener('gattserverdisconnected', () => created.endConnection());
-      native.addEventListener('advertisementreceived', () => {
-        if (this.scanning) this.report(native);
-      });
+      native.addEventListener('advertisementreceived', () => this.report(native));
       this.devices.set(native, created);
       device = created;
     }
@@ -260,16 +258,13 @@ export class WebBluetoothCentral implements BleCentral {
     this.resultListeners.emit([...this.results]);
   }
 
-  /** Every instrument held here, as results of this scan that nobody has heard yet. */
+  /**
+   * Every device held here, as results of this scan that nobody has heard yet. Only instruments
+   * are ever held: the chooser lists nothing else, and of the permitted devices only they are kept.
+   */
   private reportHeld(): void {
-    if (!this.scanning) return;
-    const held: ScanResult[] = [];
-    for (const device of this.devices.values()) {
-      if (device.name !== INSTRUMENT_NAME || this.results.some((r) => r.device === device)) continue;
-      held.push({ device, held: true });
-    }
-    if (held.length === 0) return;
-    this.results = [...this.results, ...held];
+    if (!this.scanning || this.devices.size === 0) return;
+    this.results = [...this.devices.values()].map((device) => ({ device, held: true }));
     this.resultListeners.emit([...this.results]);
   }
 

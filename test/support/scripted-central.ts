@@ -95,6 +95,11 @@ export class ScriptedCentral implements BleCentral {
     return this.results.add(listener);
   }
 
+  /** The scan reports the held devices again, as the Web Bluetooth central does with every new list. */
+  reportHeld(): void {
+    if (this.scanning) this.results.emit(this.held.map((device) => ({ device, held: true })));
+  }
+
   /** The scan reports every device in range as one result list. */
   advertise(devices: readonly FakeDevice[] = this.devicesInRange): void {
     if (this.scanning) this.results.emit(devices.map((device) => ({ device })));
