@@ -1,7 +1,9 @@
 /**
  * The home screen's state: the hub of the remote. It owns the link, the first-contact and
  * subscription state and the display mirror, composes the link's modules and the decoder over
- * its own fields, and tells the view when to build again.
+ * its own fields, and tells the view when to build again. Each module sees only its own slice:
+ * what a change of the link means for the mirror, the subscription or the wake lock, the hub
+ * tells them through the link's hooks.
  *
  * It has no DOM: the `<my-home-page>` element creates one, calls `initState` once, and calls
  * `build` at every render. Every handler changes fields first and then calls `requestRebuild`.
