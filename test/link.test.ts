@@ -587,6 +587,11 @@ describe('races', () => {
     expect(h.home.characteristic).toBeUndefined();
     expect(central.log.slice(logged)).toEqual(after);
     expect(central.devicesInRange[0].connected).toBe(false);
+    // Nothing of the abandoned sequence is left to act later: its watchdog is gone too.
+    if (!central.adapterOn) {
+      await h.run(CONNECT_TIMEOUT_MS);
+      expect(central.log.slice(logged)).toEqual(after);
+    }
   });
 });
 

@@ -289,7 +289,6 @@ export class ConnectionManager {
     } catch {
       return fail(false);
     }
-    if (!live()) return abandoned();
     const characteristic = await this.getCharacteristic(services);
     if (!live()) return abandoned();
     // Connected, but nothing to talk to: a failed discovery, so that it is tried again.
