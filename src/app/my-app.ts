@@ -37,7 +37,7 @@ export class VelkaApp extends LitElement {
   }
 
   override render() {
-    return this.central === undefined ? nothing : html`<my-home-page .central=${this.central}></my-home-page>`;
+    return this.central === undefined ? nothing : html`<velka-home-page .central=${this.central}></velka-home-page>`;
   }
 }
 

@@ -3,7 +3,7 @@
  * subscription state and the display mirror, composes the link's modules and the decoder over
  * its own fields, and tells the view when to build again.
  *
- * It has no DOM: the `<my-home-page>` element creates one, calls `initState` once, and calls
+ * It has no DOM: the `<velka-home-page>` element creates one, calls `initState` once, and calls
  * `build` at every render. Every handler changes fields first and then calls `requestRebuild`.
  *
  * ```ts

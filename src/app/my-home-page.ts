@@ -1,5 +1,5 @@
 /**
- * `<my-home-page>`: the one screen. The display panel mirrors the instrument's two lines (with a
+ * `<velka-home-page>`: the one screen. The display panel mirrors the instrument's two lines (with a
  * status text in place of line one while there is no live link), and the control sections stand
  * below it. All state lives in `MyHomePageState`; this element renders it and forwards events.
  */
@@ -20,7 +20,7 @@ import '../widgets/index';
 /** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
 const BAND_CONTENT_WIDTH = 360;
 
-@customElement('my-home-page')
+@customElement('velka-home-page')
 export class MyHomePage extends LitElement {
   @property({ attribute: false }) central!: BleCentral;
 
@@ -44,7 +44,7 @@ export class MyHomePage extends LitElement {
   private readonly releaseStepKey = (): void => {
     if (this.heldStepKey === undefined) return;
     this.heldStepKey = undefined;
-    this.renderRoot.querySelector<MoreLessSection>('more-less-section')?.stepUp();
+    this.renderRoot.querySelector<MoreLessSection>('velka-more-less-section')?.stepUp();
   };
 
   static override styles = css`
@@ -192,33 +192,33 @@ export class MyHomePage extends LitElement {
         style=${cssom({ width: `${this.width}px`, transform: `translateX(-50%) scale(${this.columnScale})` })}
       >
         ${this.renderPanel(view, size)} ${this.renderNotice()}
-        <player-section
+        <velka-player-section
           .characteristic=${home.characteristic}
           .writer=${this.central}
           .playbackEnded=${home.playbackEnded}
-        ></player-section>
-        <volume-section
+        ></velka-player-section>
+        <velka-volume-section
           .characteristic=${home.characteristic}
           .writer=${this.central}
           .reportedVolume=${home.reportedVolume}
-        ></volume-section>
-        <reverb-section
+        ></velka-volume-section>
+        <velka-reverb-section
           .characteristic=${home.characteristic}
           .writer=${this.central}
           .reportedReverb=${home.reportedReverb}
           .large=${size.large}
-        ></reverb-section>
+        ></velka-reverb-section>
         <div class="band" style=${cssom({ width: `${this.width - 20}px` })}>
           <div class="band-content" style=${cssom({ zoom: String(bandScale) })}>
             <div class="band-left">
-              <instrument-section .characteristic=${home.characteristic} .writer=${this.central}></instrument-section>
-              <menu-section .characteristic=${home.characteristic} .writer=${this.central}></menu-section>
+              <velka-instrument-section .characteristic=${home.characteristic} .writer=${this.central}></velka-instrument-section>
+              <velka-menu-section .characteristic=${home.characteristic} .writer=${this.central}></velka-menu-section>
             </div>
-            <more-less-section .characteristic=${home.characteristic} .writer=${this.central}></more-less-section>
+            <velka-more-less-section .characteristic=${home.characteristic} .writer=${this.central}></velka-more-less-section>
           </div>
         </div>
-        <bpm-section .characteristic=${home.characteristic} .writer=${this.central}></bpm-section>
-        <logo-section .tall=${size.tall}></logo-section>
+        <velka-bpm-section .characteristic=${home.characteristic} .writer=${this.central}></velka-bpm-section>
+        <velka-logo-section .tall=${size.tall}></velka-logo-section>
       </div>
     `;
   }
@@ -268,11 +268,11 @@ export class MyHomePage extends LitElement {
     // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
     if (event.repeat) return;
     if (action.kind === 'transport') {
-      this.renderRoot.querySelector<PlayerSection>('player-section')?.playOrStop();
+      this.renderRoot.querySelector<PlayerSection>('velka-player-section')?.playOrStop();
     } else {
       this.releaseStepKey();
       this.heldStepKey = event.key;
-      this.renderRoot.querySelector<MoreLessSection>('more-less-section')?.stepDown(action.word);
+      this.renderRoot.querySelector<MoreLessSection>('velka-more-less-section')?.stepDown(action.word);
     }
   }
 
@@ -301,6 +301,6 @@ export class MyHomePage extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'my-home-page': MyHomePage;
+    'velka-home-page': MyHomePage;
   }
 }

@@ -1,8 +1,8 @@
 /**
- * `<bpm-section>`: the tempo slider, 30 to 180 in steps of 2, under a metronome picture.
+ * `<velka-bpm-section>`: the tempo slider, 30 to 180 in steps of 2, under a metronome picture.
  *
  * ```html
- * <bpm-section .characteristic=${c} .writer=${central}></bpm-section>
+ * <velka-bpm-section .characteristic=${c} .writer=${central}></velka-bpm-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -15,7 +15,7 @@ import { levelSlider, levelSliderStyles } from './level-slider';
 import { LinkedSection } from './linked-section';
 import { sectionTheme } from './theme';
 
-@customElement('bpm-section')
+@customElement('velka-bpm-section')
 export class BpmSection extends LinkedSection {
   static override styles = [
     sectionTheme,

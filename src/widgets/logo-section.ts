@@ -1,15 +1,15 @@
 /**
- * `<logo-section>`: the brand mark that closes the home screen, lower on tall screens.
+ * `<velka-logo-section>`: the brand mark that closes the home screen, lower on tall screens.
  *
  * ```html
- * <logo-section ?tall=${height > 800}></logo-section>
+ * <velka-logo-section ?tall=${height > 800}></velka-logo-section>
  * ```
  */
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { sectionTheme } from './theme';
 
-@customElement('logo-section')
+@customElement('velka-logo-section')
 export class LogoSection extends LitElement {
   static override styles = [
     sectionTheme,

@@ -1,8 +1,8 @@
 /**
- * `<menu-section>`: the round MENU button, which flashes on each tap.
+ * `<velka-menu-section>`: the round MENU button, which flashes on each tap.
  *
  * ```html
- * <menu-section .characteristic=${c} .writer=${central}></menu-section>
+ * <velka-menu-section .characteristic=${c} .writer=${central}></velka-menu-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -14,7 +14,7 @@ import { LinkedSection } from './linked-section';
 import { MenuSectionState } from './menu-section-state';
 import { sectionTheme } from './theme';
 
-@customElement('menu-section')
+@customElement('velka-menu-section')
 export class MenuSection extends LinkedSection {
   static override styles = [
     sectionTheme,

@@ -1,8 +1,8 @@
 /**
- * `<player-section>`: the transport row, five round buttons that light while their function runs.
+ * `<velka-player-section>`: the transport row, five round buttons that light while their function runs.
  *
  * ```html
- * <player-section .characteristic=${c} .writer=${central} .playbackEnded=${ended}></player-section>
+ * <velka-player-section .characteristic=${c} .writer=${central} .playbackEnded=${ended}></velka-player-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -29,7 +29,7 @@ const BUTTONS: readonly TransportButton[] = [
   { key: 'record', name: UI_KEYS.record, unlit: 'assets/enregistre-noir.png', lit: 'assets/enregistre.png' },
 ];
 
-@customElement('player-section')
+@customElement('velka-player-section')
 export class PlayerSection extends LinkedSection {
   static override styles = [
     sectionTheme,

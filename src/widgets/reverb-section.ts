@@ -1,9 +1,9 @@
 /**
- * `<reverb-section>`: the reverb slider, 0 to 50, seeded once from the instrument's report.
+ * `<velka-reverb-section>`: the reverb slider, 0 to 50, seeded once from the instrument's report.
  *
  * ```html
- * <reverb-section .characteristic=${c} .writer=${central} .reportedReverb=${r} ?large=${h > 670}>
- * </reverb-section>
+ * <velka-reverb-section .characteristic=${c} .writer=${central} .reportedReverb=${r} ?large=${h > 670}>
+ * </velka-reverb-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -16,7 +16,7 @@ import { LinkedSection } from './linked-section';
 import { ReverbSectionState } from './reverb-section-state';
 import { sectionTheme } from './theme';
 
-@customElement('reverb-section')
+@customElement('velka-reverb-section')
 export class ReverbSection extends LinkedSection {
   static override styles = [
     sectionTheme,
