@@ -21,13 +21,9 @@ export class BpmSection extends LinkedSection {
     sectionTheme,
     levelSliderStyles,
     css`
-      :host {
-        margin-top: 20px;
-      }
-
       .metronome {
         width: auto;
-        height: 40px;
+        height: 36px;
       }
     `,
   ];

@@ -19,19 +19,20 @@ export class MenuSection extends LinkedSection {
   static override styles = [
     sectionTheme,
     css`
+      /* The home screen places the button and may narrow it; its height is the control size. */
       :host {
         width: 200px;
-        margin: 10px 40px 0 50px;
+        max-width: 100%;
       }
 
       button {
         display: flex;
         align-items: center;
         justify-content: center;
-        width: 200px;
-        height: 70px;
+        width: 100%;
+        height: var(--velka-control);
         padding: 10px;
-        border: 2px solid #fff;
+        border: 2px solid var(--velka-outline);
         border-radius: 50px;
         font-size: 20px;
         font-weight: 600;
@@ -40,7 +41,7 @@ export class MenuSection extends LinkedSection {
 
       /* Feedback while the finger is down; the fill itself belongs to the flash. */
       button:active {
-        box-shadow: inset 0 0 0 40px rgba(255, 255, 255, 0.16);
+        box-shadow: inset 0 0 0 40px var(--velka-press);
       }
     `,
   ];

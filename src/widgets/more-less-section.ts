@@ -43,7 +43,7 @@ export class MoreLessSection extends LinkedSection {
         display: flex;
         flex-direction: column;
         align-items: center;
-        gap: 10px;
+        gap: var(--velka-band-gap, 10px);
       }
 
       button {
@@ -52,8 +52,8 @@ export class MoreLessSection extends LinkedSection {
       }
 
       img {
-        width: 70px;
-        height: 70px;
+        width: var(--velka-control);
+        height: var(--velka-control);
       }
     `,
   ];

@@ -35,21 +35,20 @@ export class PlayerSection extends LinkedSection {
     sectionTheme,
     css`
       :host {
-        width: calc(100% - 20px);
-        margin: 10px 10px 0;
         padding: 5px;
         border-radius: 24px;
-        background: var(--_surface);
+        background: var(--velka-surface);
       }
 
-      /* One unit is a CSS pixel while five buttons and their gaps fit, less when they do not:
-         the whole row shrinks evenly instead of wrapping or clipping. */
+      /* Buttons are 70 units wide: a unit follows the control size while five buttons and their
+         gaps fit, and is less when they do not, so the whole row of a narrow phone shrinks
+         evenly instead of wrapping or clipping. */
       .fit {
         container-type: inline-size;
       }
 
       .row {
-        --unit: min(1px, 100cqi / 382);
+        --unit: min(var(--velka-control) / 70, 100cqi / 382);
         display: flex;
         justify-content: center;
         gap: calc(8 * var(--unit));
