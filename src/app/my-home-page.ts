@@ -232,7 +232,6 @@ export class MyHomePage extends LitElement {
         min-width: 300px;
         max-width: 520px;
         gap: 12px;
-        --velka-slider-heading: 5.6em;
       }
 
       velka-reverb-section {
@@ -276,6 +275,15 @@ export class MyHomePage extends LitElement {
       velka-instrument-section,
       velka-menu-section {
         width: 240px;
+      }
+    }
+
+    /* On a tablet or a computer on its side, the controls sit on a card beside the display's. */
+    @media ${TWO_COLUMNS} and (min-height: 700px) {
+      .controls-side {
+        padding: 18px 10px 22px;
+        border-radius: var(--velka-radius);
+        background: var(--velka-surface);
       }
     }
   `;

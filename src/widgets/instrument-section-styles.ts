@@ -26,7 +26,7 @@ export const instrumentSectionStyles = [
       border-radius: 50px;
       font-size: 20px;
       font-weight: 600;
-      letter-spacing: 0.08em;
+      letter-spacing: 0.05em;
       transition: background-color 80ms;
     }
 

@@ -123,8 +123,12 @@ export const levelSliderStyles = css`
 
   @media ${COMPACT_SLIDERS} {
     .level {
-      grid-template-columns: var(--velka-slider-heading, 6.5em) minmax(0, 1fr) auto;
+      grid-template-columns: var(--velka-slider-heading, 108px) minmax(0, 1fr) auto;
       grid-template-areas: 'heading track value';
+    }
+
+    .heading {
+      font-size: 15px;
     }
   }
 

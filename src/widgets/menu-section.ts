@@ -36,7 +36,7 @@ export class MenuSection extends LinkedSection {
         border-radius: 50px;
         font-size: 20px;
         font-weight: 600;
-        letter-spacing: 0.08em;
+        letter-spacing: 0.05em;
       }
 
       /* Feedback while the finger is down; the fill itself belongs to the flash. */
