@@ -11,7 +11,9 @@
  * longer than sixteen characters, shrunk to fit.
  *
  * Screen readers hear the display through a polite live region in words: blank runs read as
- * one pause, a bar graph as its level. The drawn lines themselves are hidden from them.
+ * one pause, a bar graph as its level. The drawn lines themselves are hidden from them. The region
+ * follows the display at most every `SPOKEN_SETTLE_MS`, with what it shows then: a clock or a
+ * level that changes many times a second is heard as it settles, not as a stream.
  *
  * The element re-renders only when a line changes, and its size never depends on its text, so a
  * packet costs the text of two lines and nothing of the rest of the screen.
@@ -30,6 +32,7 @@ import { spokenLine, type SpokenWords } from './spoken-line';
 
 /** A monospace cell's advance in em, a little above the common 0.6 so every such font fits. */
 const CELL_EM = 0.61;
+export const SPOKEN_SETTLE_MS = 500;
 
 @customElement('velka-display')
 export class DisplayPanel extends LitElement {
@@ -41,7 +44,8 @@ export class DisplayPanel extends LitElement {
   @property({ type: Boolean, attribute: false }) lineOneMirrored = false;
 
   private readonly lineOneElement = createRef<HTMLElement>();
-  private spoken = '';
+  private readonly spokenElement = createRef<HTMLElement>();
+  private spokenTimer: ReturnType<typeof setTimeout> | undefined;
 
   static override styles = css`
     :host {
@@ -103,6 +107,7 @@ export class DisplayPanel extends LitElement {
 
     .spoken {
       position: absolute;
+      contain: strict;
       width: 1px;
       height: 1px;
       overflow: hidden;
@@ -111,12 +116,10 @@ export class DisplayPanel extends LitElement {
     }
   `;
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('lineOne') || changed.has('lineTwo')) {
-      const words = spokenWords();
-      const one = this.lineOneMirrored ? spokenLine(this.lineOne, words) : this.lineOne;
-      this.spoken = [one, spokenLine(this.lineTwo, words)].filter((part) => part !== '').join('. ');
-    }
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.spokenTimer);
+    this.spokenTimer = undefined;
   }
 
   protected override render(): TemplateResult {
@@ -127,7 +130,7 @@ export class DisplayPanel extends LitElement {
           <div class="line cells" data-line="2">${this.lineTwo}</div>
         </div>
         <slot></slot>
-        <p class="spoken" role="status">${this.spoken}</p>
+        <p ${ref(this.spokenElement)} class="spoken" role="status"></p>
       </section>
     `;
   }
@@ -137,6 +140,20 @@ export class DisplayPanel extends LitElement {
       const chars = Math.max(CELLS_PER_LINE, [...this.lineOne].length);
       this.lineOneElement.value?.style.setProperty('--chars', String(chars));
     }
+    if ((changed.has('lineOne') || changed.has('lineTwo')) && this.spokenTimer === undefined) {
+      this.spokenTimer = setTimeout(() => this.speak(), SPOKEN_SETTLE_MS);
+    }
+  }
+
+  /** Writes the spoken form of what the display shows now into the live region. */
+  private speak(): void {
+    this.spokenTimer = undefined;
+    const region = this.spokenElement.value;
+    if (region === undefined) return;
+    const words = spokenWords();
+    const one = this.lineOneMirrored ? spokenLine(this.lineOne, words) : this.lineOne;
+    const spoken = [one, spokenLine(this.lineTwo, words)].filter((part) => part !== '').join('. ');
+    if (region.textContent !== spoken) region.textContent = spoken;
   }
 }
 
