@@ -50,7 +50,7 @@ export class MyHomePage extends LitElement {
 
   static override styles = css`
     :host {
-      display: block;
+      display: flex;
       position: fixed;
       inset: 0;
       overflow: hidden auto;
@@ -206,12 +206,15 @@ export class MyHomePage extends LitElement {
         --velka-control: 70px;
       }
 
+      /* The two columns as high as the taller one, the pair in the middle of the screen. */
       main {
         flex-direction: row;
-        align-items: center;
+        align-items: stretch;
         justify-content: center;
         gap: 16px;
         max-width: 1180px;
+        min-height: 0;
+        margin: auto;
       }
 
       .side {
@@ -222,12 +225,14 @@ export class MyHomePage extends LitElement {
       }
 
       .display-side {
+        justify-content: space-between;
         flex: 1.25 1 0;
         min-width: 396px;
         max-width: ${COLUMN_MAX_WIDTH}px;
       }
 
       .controls-side {
+        justify-content: center;
         flex: 1 1 0;
         min-width: 300px;
         max-width: 520px;

@@ -10,6 +10,7 @@ import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { TEMPO_RANGE } from '../protocol/commands';
+import { COMPACT_SLIDERS } from '../ui/layout';
 import { BpmSectionState } from './bpm-section-state';
 import { levelSlider, levelSliderStyles } from './level-slider';
 import { LinkedSection } from './linked-section';
@@ -24,6 +25,12 @@ export class BpmSection extends LinkedSection {
       .metronome {
         width: auto;
         height: 36px;
+      }
+
+      @media ${COMPACT_SLIDERS} {
+        .metronome {
+          height: 18px;
+        }
       }
     `,
   ];

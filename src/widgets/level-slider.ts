@@ -108,7 +108,7 @@ export const levelSliderStyles = css`
     min-width: 52px;
     padding: 3px 10px;
     border-radius: 999px;
-    background: var(--velka-surface);
+    background: var(--velka-surface-raised);
     font-size: 18px;
     font-weight: 600;
     font-variant-numeric: tabular-nums;
@@ -121,14 +121,35 @@ export const levelSliderStyles = css`
     background: var(--velka-accent);
   }
 
+  /* The compact row: the heading becomes a caption over the start of the track, inside the
+     input's touch band, and the track runs the whole width. */
   @media ${COMPACT_SLIDERS} {
     .level {
-      grid-template-columns: var(--velka-slider-heading, 108px) minmax(0, 1fr) auto;
-      grid-template-areas: 'heading track value';
+      grid-template-areas: 'track value';
+    }
+
+    .heading-cell {
+      grid-area: track;
+      align-self: start;
+      position: relative;
+      z-index: 1;
+      min-height: 0;
+      height: 18px;
+      pointer-events: none;
     }
 
     .heading {
-      font-size: 15px;
+      font-size: 14px;
+      line-height: 18px;
+    }
+
+    .value {
+      align-self: start;
+      margin-top: calc((var(--velka-slider-band) + 16px) / 2 - 14px);
+    }
+
+    input {
+      padding-top: 16px;
     }
   }
 
