@@ -109,6 +109,10 @@ describe('the display', () => {
   it('is larger still on a phone on its side and on a tablet', async () => {
     const sizeAt = async (viewport: { width: number; height: number }): Promise<number> => {
       const app = await session.open({ viewport });
+      // Before the first tap on Connect: the status text and the Connect button on the display.
+      await app.waitForLine(1, 'Searching...');
+      await app.page.getByRole('button', { name: 'Connect' }).waitFor();
+      await saveScreenshot(app.page, `searching-${viewport.width}x${viewport.height}`);
       const size = (await lineGeometry(app.page, 2)).fontSize;
       await app.close();
       return size;
@@ -280,14 +284,15 @@ describe('a pedal after a touch', () => {
     expect(await reverb.inputValue()).toBe(value);
 
     // A keyboard user who tabs to a control still presses it with Space.
-    await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => {
-      let element = document.activeElement;
-      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-      return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
-    });
-    expect(focused).not.toBe('');
-    await page.keyboard.press('Escape');
+    const focusedName = (): Promise<string> =>
+      page.evaluate(() => {
+        let element = document.activeElement;
+        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+        return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+      });
+    for (let i = 0; i < 30 && (await focusedName()) !== 'MENU'; i++) await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('MENU');
+    expect(await framesOf(1, () => page.keyboard.press(' ')), 'Space on MENU reached with Tab').toEqual([[24]]);
     expectNothingThrown(app);
   });
 });
