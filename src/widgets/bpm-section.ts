@@ -29,7 +29,7 @@ export class BpmSection extends LinkedSection {
 
       @media ${COMPACT_SLIDERS} {
         .metronome {
-          height: 18px;
+          height: 16px;
         }
       }
     `,

@@ -134,22 +134,22 @@ export const levelSliderStyles = css`
       position: relative;
       z-index: 1;
       min-height: 0;
-      height: 18px;
+      height: 16px;
       pointer-events: none;
     }
 
     .heading {
       font-size: 14px;
-      line-height: 18px;
+      line-height: 16px;
     }
 
     .value {
       align-self: start;
-      margin-top: calc((var(--velka-slider-band) + 16px) / 2 - 14px);
+      margin-top: calc((var(--velka-slider-band) + 18px) / 2 - 14px);
     }
 
     input {
-      padding-top: 16px;
+      padding-top: 18px;
     }
   }
 
