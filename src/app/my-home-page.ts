@@ -182,14 +182,9 @@ export class MyHomePage extends LitElement {
       grid-area: steps;
     }
 
-    [inert] {
-      opacity: 0.72;
-    }
-
-    .side[inert] {
-      opacity: 1;
-    }
-
+    /* Locked controls fade a little; a column is dimmed through its children, since in one
+       column it has no box of its own. */
+    [inert]:not(.side),
     .side[inert] > * {
       opacity: 0.72;
     }
