@@ -265,6 +265,8 @@ export class MyHomePage extends LitElement {
 
       main {
         justify-content: center;
+        padding: max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right))
+          max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left));
       }
 
       .band {
