@@ -1,6 +1,6 @@
 /**
  * Start-up: the language first (every text on screen is looked up), then the instrument's
- * central, then the app. A translation table that cannot be loaded replaces the app with an
+ * central and the platform adapters (wake lock, console), then the app. A translation table that cannot be loaded replaces the app with an
  * error view: a remote showing raw keys would be no better than none.
  */
 import { chooseCentralKind } from './app/central-choice';
@@ -9,7 +9,10 @@ import { CentralKind, type BleCentral } from './link/central';
 import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
 import { loadTranslations, useTranslations } from './l10n/translations';
+import type { HomePlatform } from './app/my-home-page-state';
+import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
+import { browserWakeLock, WebScreenWakeLock } from './platform/wake-lock';
 import './app/my-app';
 
 async function createCentral(kind: CentralKind): Promise<BleCentral> {
@@ -28,7 +31,9 @@ async function main(): Promise<void> {
     return;
   }
   const central = await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined));
+  const platform: HomePlatform = { wakeLock: new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
+  app.platform = platform;
   app.central = central;
 }
 

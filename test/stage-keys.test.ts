@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { focusedControl, stageKeyAction, type FocusedControl } from '../src/app/stage-keys';
+import { FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from '../src/app/stage-keys';
 
 const key = (k: string, modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
   key: k,
@@ -56,5 +56,44 @@ describe('focused control', () => {
     ['an editable region', [el('DIV', { isContentEditable: true })], 'text'],
   ])('%s', (_name, path, expected) => {
     expect(focusedControl(path)).toBe(expected);
+  });
+});
+
+describe('focus origin', () => {
+  const el = (tagName: string) => ({ tagName }) as unknown as EventTarget;
+  const body = el('BODY');
+  const menu = el('BUTTON');
+  const opener = el('BUTTON');
+  const item = el('BUTTON');
+  const dialog = el('DIALOG');
+
+  type Step = (origin: FocusOrigin) => void;
+  const pointerDown = (...path: EventTarget[]): Step => (origin) => origin.pointerDown([...path, body]);
+  const keyDown: Step = (origin) => origin.keyDown();
+  const focusMoves = (from: EventTarget[], to: EventTarget[]): Step => (origin) => {
+    origin.focusOut([...from, body]);
+    origin.focusIn([...to, body]);
+  };
+
+  it.each<[string, Step[], EventTarget, boolean]>([
+    ['a tap on a button', [pointerDown(menu), focusMoves([], [menu])], menu, true],
+    ['Tab to a button', [keyDown, focusMoves([], [menu])], menu, false],
+    ['a script after a tap elsewhere', [pointerDown(item), focusMoves([], [menu])], menu, false],
+    ['Tab back to a button tapped before', [pointerDown(menu), keyDown, focusMoves([], [menu])], menu, false],
+    ['the opener, once the picker it opened closes', [pointerDown(item, dialog), focusMoves([item, dialog], [opener])], opener, true],
+    ['the opener, once Escape closes the picker', [keyDown, focusMoves([item, dialog], [opener])], opener, true],
+    ['a move inside the open picker', [keyDown, focusMoves([item, dialog], [opener, dialog])], opener, false],
+  ])('%s', (_name, steps, target, byPointer) => {
+    const origin = new FocusOrigin();
+    for (const step of steps) step(origin);
+    expect(origin.byPointer(target)).toBe(byPointer);
+  });
+
+  it('says nothing of an element that does not hold the focus', () => {
+    const origin = new FocusOrigin();
+    pointerDown(menu)(origin);
+    focusMoves([], [menu])(origin);
+    expect(origin.byPointer(opener)).toBe(false);
+    expect(origin.byPointer(undefined)).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 /**
  * `<velka-app>`: the application frame. One light theme with a blue primary colour (there is no
- * dark theme: the screen sits on its own dark artwork whatever the system's setting), and the
- * home screen as its only page.
+ * dark theme: the screen sits on its own dark artwork whatever the system's setting; the colours
+ * are the design tokens of `public/app.css`), and the home screen as its only page.
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BleCentral } from '../link/central';
+import type { HomePlatform } from './my-home-page-state';
 import './my-home-page';
 
 export const APP_TITLE = 'VELKA';
@@ -14,16 +15,11 @@ export const APP_TITLE = 'VELKA';
 export class VelkaApp extends LitElement {
   /** The app's single Bluetooth LE central. */
   @property({ attribute: false }) central: BleCentral | undefined;
+  /** The wake lock and the console, made at start-up beside the central. */
+  @property({ attribute: false }) platform: HomePlatform | undefined;
 
   static override styles = css`
     :host {
-      --velka-primary: #1e88e5;
-      --velka-primary-light: #64b5f6;
-      --velka-on-primary: #ffffff;
-      --velka-surface: rgba(8, 16, 36, 0.72);
-      --velka-text: #ffffff;
-      --velka-text-muted: rgba(255, 255, 255, 0.8);
-      --velka-focus: #90caf9;
       color-scheme: light;
       display: block;
       height: 100%;
@@ -37,7 +33,8 @@ export class VelkaApp extends LitElement {
   }
 
   override render() {
-    return this.central === undefined ? nothing : html`<my-home-page .central=${this.central}></my-home-page>`;
+    if (this.central === undefined || this.platform === undefined) return nothing;
+    return html`<velka-home-page .central=${this.central} .platform=${this.platform}></velka-home-page>`;
   }
 }
 

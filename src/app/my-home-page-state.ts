@@ -5,7 +5,7 @@
  * what a change of the link means for the mirror, the subscription or the wake lock, the hub
  * tells them through the link's hooks.
  *
- * It has no DOM: the `<my-home-page>` element creates one, calls `initState` once, and calls
+ * It has no DOM: the `<velka-home-page>` element creates one, calls `initState` once, and calls
  * `build` at every render. Every handler changes fields first and then calls `requestRebuild`.
  *
  * ```ts

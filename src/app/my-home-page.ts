@@ -1,130 +1,149 @@
 /**
- * `<my-home-page>`: the one screen. The display panel mirrors the instrument's two lines (with a
- * status text in place of line one while there is no live link), and the control sections stand
- * below it. All state lives in `MyHomePageState`; this element renders it and forwards events.
+ * `<velka-home-page>`: the one screen. The display panel mirrors the instrument's two lines (with
+ * a status text in place of line one while there is no live link), and the control sections
+ * stand beside or below it. All state lives in `MyHomePageState`; this element renders it and
+ * forwards events.
+ *
+ * The layouts are CSS only (see `src/ui/layout.ts`): nothing is measured or scaled at run time.
+ * Every packet from the instrument asks for a rebuild; it costs this template's bindings, which
+ * hand unchanged values to unchanged sections, and the text of the display's two lines.
+ *
+ * The platform adapters (wake lock, console) and the central are made at start-up and handed in.
  */
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { cssom } from '../ui/style';
+import { createRef, ref } from 'lit/directives/ref.js';
 import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../link/central';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
-import { consoleLog } from '../platform/console';
-import { browserWakeLock, WebScreenWakeLock } from '../platform/wake-lock';
-import { MyHomePageState, type DisplayView } from './my-home-page-state';
-import { sizeClass, type SizeClass } from './size-class';
-import { focusedControl, stageKeyAction } from './stage-keys';
+import { COLUMN_MAX_WIDTH, LARGE, TWO_COLUMNS } from '../ui/layout';
 import type { MoreLessSection, PlayerSection } from '../widgets/index';
+import { MyHomePageState, type HomePlatform } from './my-home-page-state';
+import { StageKeysController } from './stage-keys-controller';
+import type { LockChangeEvent, TouchLockButton } from './touch-lock-button';
+import './display-panel';
+import './touch-lock-button';
 import '../widgets/index';
 
-/** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
-const BAND_CONTENT_WIDTH = 360;
-
-@customElement('my-home-page')
+@customElement('velka-home-page')
 export class MyHomePage extends LitElement {
   @property({ attribute: false }) central!: BleCentral;
+  @property({ attribute: false }) platform!: HomePlatform;
 
-  @state() private width = window.innerWidth;
-  @state() private height = window.innerHeight;
-  @state() private columnScale = 1;
+  /** The touch lock is on: every control ignores touches; the display and the stage keys go on. */
+  @state() private locked = false;
 
   private home: MyHomePageState | undefined;
   private stopGesture: Unsubscribe | undefined;
-  private readonly resize = (): void => {
-    this.width = window.innerWidth;
-    this.height = window.innerHeight;
-  };
-  private readonly columnObserver = new ResizeObserver(() => this.fitColumn());
-  /** The arrow key holding a step button down, released by its own key-up. */
-  private heldStepKey: string | undefined;
-  private readonly keyDown = (event: KeyboardEvent): void => this.stageKeyDown(event);
-  private readonly keyUp = (event: KeyboardEvent): void => {
-    if (event.key === this.heldStepKey) this.releaseStepKey();
-  };
-  private readonly releaseStepKey = (): void => {
-    if (this.heldStepKey === undefined) return;
-    this.heldStepKey = undefined;
-    this.renderRoot.querySelector<MoreLessSection>('more-less-section')?.stepUp();
-  };
+  private readonly player = createRef<PlayerSection>();
+  private readonly steps = createRef<MoreLessSection>();
+  private readonly lockControl = createRef<TouchLockButton>();
+
+  constructor() {
+    super();
+    new StageKeysController(this, {
+      transport: () => this.player.value?.playOrStop(),
+      stepDown: (word) => this.steps.value?.stepDown(word),
+      stepUp: () => this.steps.value?.stepUp(),
+    });
+  }
 
   static override styles = css`
     :host {
-      display: block;
+      display: flex;
       position: fixed;
       inset: 0;
-      overflow: hidden;
-      background: #0b1630 url('assets/bg.jpg') center / cover no-repeat;
+      overflow: hidden auto;
+      background: var(--velka-bg) url('assets/bg.jpg') center / cover no-repeat;
       user-select: none;
       -webkit-user-select: none;
+      /* Controls shrink a little on short phones, never below a comfortable target. */
+      --velka-control: clamp(52px, 8.5dvh, 70px);
+      --_gap: clamp(6px, 1.2dvh, 14px);
     }
-    .column {
-      position: absolute;
-      top: 0;
-      left: 50%;
+
+    main {
+      box-sizing: border-box;
       display: flex;
       flex-direction: column;
-      align-items: flex-start;
-      transform-origin: top center;
+      justify-content: space-between;
+      gap: var(--_gap);
+      width: 100%;
+      max-width: ${COLUMN_MAX_WIDTH}px;
+      min-height: 100%;
+      margin: 0 auto;
+      padding: max(8px, env(safe-area-inset-top)) max(10px, env(safe-area-inset-right))
+        max(10px, env(safe-area-inset-bottom)) max(10px, env(safe-area-inset-left));
     }
-    .panel {
+
+    .side {
+      display: contents;
+    }
+
+    .bar {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      min-height: 48px;
+    }
+
+    h1 {
+      flex: 1;
+      margin: 0 0 0 6px;
+      font-size: inherit;
+    }
+
+    .tools {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+
+    .tools:empty {
+      display: none;
+    }
+
+    velka-display {
       position: relative;
-      box-sizing: border-box;
-      padding-top: 10px;
-      background: linear-gradient(to bottom, rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0));
-      overflow: hidden;
     }
-    .line {
-      container-type: inline-size;
-      color: #fff;
-      overflow: hidden;
-      line-height: 1.15;
-      font-family: ui-monospace, 'SF Mono', 'Roboto Mono', 'DejaVu Sans Mono', Menlo, Consolas, monospace;
-    }
-    .line span {
-      display: block;
-      white-space: pre;
-      /* Shrink a line that is wider than its space; 0.61em is a monospace cell's advance. */
-      font-size: min(var(--size), calc(100cqi / (var(--chars) * 0.61)));
-    }
-    .line.status span {
-      font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
-      font-weight: 500;
-      letter-spacing: 0.02em;
-    }
+
     .badge {
       position: absolute;
-      right: 10px;
-      bottom: 6px;
-      padding: 2px 10px;
+      right: 22px;
+      bottom: -2px;
+      padding: 1px 10px;
       border-radius: 999px;
-      background: rgba(255, 193, 7, 0.9);
-      color: #1a1200;
+      background: var(--velka-warning);
+      color: var(--velka-on-warning);
       font-size: 12px;
       font-weight: 600;
       letter-spacing: 0.02em;
     }
+
     .connect {
       position: absolute;
-      right: 12px;
-      bottom: 10px;
+      right: 20px;
+      bottom: 16px;
       min-height: 44px;
       padding: 0 22px;
       border: 0;
       border-radius: 999px;
-      background: var(--velka-primary);
-      color: var(--velka-on-primary);
-      font: 600 16px/1 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
-      box-shadow: 0 4px 16px rgba(30, 136, 229, 0.45);
+      background: var(--velka-accent);
+      color: var(--velka-on-accent);
+      font: 600 16px/1 var(--velka-font);
+      box-shadow: 0 4px 16px var(--velka-accent-soft);
       cursor: pointer;
       touch-action: manipulation;
     }
+
     .connect:focus-visible {
       outline: 3px solid var(--velka-focus);
       outline-offset: 2px;
     }
+
     .notice {
       box-sizing: border-box;
-      margin: 0 10px;
+      margin: 0;
       padding: 10px 14px;
       border-radius: 12px;
       background: var(--velka-surface);
@@ -132,130 +151,220 @@ export class MyHomePage extends LitElement {
       font-size: 14px;
       line-height: 1.4;
     }
+
     .notice a {
-      color: var(--velka-primary-light);
+      color: var(--velka-accent-light);
       font-weight: 600;
     }
+
     .band {
-      display: flex;
+      --_band-gap: 10px;
+      --velka-band-gap: var(--_band-gap);
+      display: grid;
+      grid-template-columns: minmax(0, 200px) auto;
+      grid-template-areas:
+        'instrument steps'
+        'menu steps';
       justify-content: center;
-      margin: 0 10px;
-    }
-    .band-content {
-      display: flex;
       align-items: center;
-      width: ${BAND_CONTENT_WIDTH}px;
-      flex: none;
+      gap: var(--_band-gap) clamp(20px, 9vw, 64px);
     }
-    .band-left {
-      display: flex;
-      flex-direction: column;
+
+    velka-instrument-section {
+      grid-area: instrument;
+    }
+
+    velka-menu-section {
+      grid-area: menu;
+    }
+
+    velka-more-less-section {
+      grid-area: steps;
+    }
+
+    /* Locked controls fade a little; a column is dimmed through its children, since in one
+       column it has no box of its own. */
+    [inert]:not(.side),
+    .side[inert] > * {
+      opacity: 0.72;
+    }
+
+    @media ${LARGE} {
+      velka-reverb-section {
+        margin-bottom: var(--_gap);
+      }
+    }
+
+    /* Phones on their side, tablets and computers: two columns, controls at full size. */
+    @media ${TWO_COLUMNS} {
+      :host {
+        --velka-control: 70px;
+      }
+
+      /* The two columns as high as the taller one, the pair in the middle of the screen. */
+      main {
+        flex-direction: row;
+        align-items: stretch;
+        justify-content: center;
+        gap: 16px;
+        max-width: 1180px;
+        min-height: 0;
+        margin: auto;
+      }
+
+      .side {
+        display: flex;
+        flex-direction: column;
+        gap: 10px;
+        min-width: 0;
+      }
+
+      .display-side {
+        justify-content: space-between;
+        flex: 1.25 1 0;
+        min-width: 396px;
+        max-width: ${COLUMN_MAX_WIDTH}px;
+      }
+
+      .controls-side {
+        justify-content: center;
+        flex: 1 1 0;
+        min-width: 300px;
+        max-width: 520px;
+        gap: 12px;
+      }
+
+      velka-reverb-section {
+        margin-bottom: 0;
+      }
+
+      velka-bpm-section {
+        order: -1;
+      }
+
+      velka-reverb-section {
+        order: -2;
+      }
+
+      velka-volume-section {
+        order: -3;
+      }
+
+      .band {
+        column-gap: 16px;
+      }
+    }
+
+    /* Tablets and computers: larger targets, the same composition. */
+    @media (min-width: 700px) and (min-height: 700px) {
+      :host {
+        --velka-control: 84px;
+        --velka-slider-band: 56px;
+        --_gap: 20px;
+      }
+
+      main {
+        justify-content: center;
+        padding: max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right))
+          max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left));
+      }
+
+      .band {
+        --_band-gap: 14px;
+        grid-template-columns: minmax(0, 240px) auto;
+      }
+
+      velka-instrument-section,
+      velka-menu-section {
+        width: 240px;
+      }
+    }
+
+    /* On a tablet or a computer on its side, the controls sit on a card beside the display's. */
+    @media ${TWO_COLUMNS} and (min-height: 700px) {
+      .controls-side {
+        padding: 18px 10px 22px;
+        border-radius: var(--velka-radius);
+        background: var(--velka-surface);
+      }
     }
   `;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    window.addEventListener('resize', this.resize);
-    window.addEventListener('keydown', this.keyDown);
-    window.addEventListener('keyup', this.keyUp);
-    // A key held while the window loses focus never reports its release.
-    window.addEventListener('blur', this.releaseStepKey);
     this.home ??= this.createState();
     this.stopGesture = this.central.onGestureChange(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('resize', this.resize);
-    window.removeEventListener('keydown', this.keyDown);
-    window.removeEventListener('keyup', this.keyUp);
-    window.removeEventListener('blur', this.releaseStepKey);
-    this.releaseStepKey();
     this.stopGesture?.();
-    this.columnObserver.disconnect();
-  }
-
-  protected override firstUpdated(_changed: PropertyValues): void {
-    const column = this.renderRoot.querySelector('.column');
-    if (column !== null) this.columnObserver.observe(column);
   }
 
   override render() {
     const home = this.home;
     if (home === undefined) return nothing;
-    const size = sizeClass(this.height);
     const view = home.build();
-    const bandScale = Math.min(1, (this.width - 20) / BAND_CONTENT_WIDTH);
+    const locked = this.locked;
     return html`
-      <div
-        class="column"
-        style=${cssom({ width: `${this.width}px`, transform: `translateX(-50%) scale(${this.columnScale})` })}
-      >
-        ${this.renderPanel(view, size)} ${this.renderNotice()} ${this.renderLinkNotice()}
-        <player-section
-          .characteristic=${home.characteristic}
-          .writer=${this.central}
-          .playbackEnded=${home.playbackEnded}
-        ></player-section>
-        <volume-section
-          .characteristic=${home.characteristic}
-          .writer=${this.central}
-          .reportedVolume=${home.reportedVolume}
-        ></volume-section>
-        <reverb-section
-          .characteristic=${home.characteristic}
-          .writer=${this.central}
-          .reportedReverb=${home.reportedReverb}
-          .large=${size.large}
-        ></reverb-section>
-        <div class="band" style=${cssom({ width: `${this.width - 20}px` })}>
-          <div class="band-content" style=${cssom({ zoom: String(bandScale) })}>
-            <div class="band-left">
-              <instrument-section .characteristic=${home.characteristic} .writer=${this.central}></instrument-section>
-              <menu-section .characteristic=${home.characteristic} .writer=${this.central}></menu-section>
-            </div>
-            <more-less-section .characteristic=${home.characteristic} .writer=${this.central}></more-less-section>
+      <main @pointerdown=${(event: PointerEvent) => this.touchedWhileLocked(event)}>
+        <div class="side display-side">
+          <header class="bar">
+            <h1><velka-logo-section></velka-logo-section></h1>
+            <div class="tools" ?inert=${locked}><velka-settings></velka-settings></div>
+            <velka-touch-lock
+              ${ref(this.lockControl)}
+              @velka-lock-change=${(event: LockChangeEvent) => (this.locked = event.locked)}
+            ></velka-touch-lock>
+          </header>
+          <velka-display .lineOne=${view.lineOne} .lineTwo=${view.lineTwo} .lineOneMirrored=${view.lineOneMirrored}>
+            ${this.renderDisplayExtras(home, locked)}
+          </velka-display>
+          ${this.renderNotice(locked)} ${this.renderLinkNotice()}
+          <velka-player-section
+            ${ref(this.player)}
+            ?inert=${locked}
+            .characteristic=${home.characteristic}
+            .writer=${this.central}
+            .playbackEnded=${home.playbackEnded}
+          ></velka-player-section>
+        </div>
+        <div class="side controls-side" ?inert=${locked}>
+          <velka-volume-section
+            .characteristic=${home.characteristic}
+            .writer=${this.central}
+            .reportedVolume=${home.reportedVolume}
+          ></velka-volume-section>
+          <velka-reverb-section
+            .characteristic=${home.characteristic}
+            .writer=${this.central}
+            .reportedReverb=${home.reportedReverb}
+          ></velka-reverb-section>
+          <div class="band">
+            <velka-instrument-section .characteristic=${home.characteristic} .writer=${this.central}></velka-instrument-section>
+            <velka-menu-section .characteristic=${home.characteristic} .writer=${this.central}></velka-menu-section>
+            <velka-more-less-section
+              ${ref(this.steps)}
+              .characteristic=${home.characteristic}
+              .writer=${this.central}
+            ></velka-more-less-section>
           </div>
+          <velka-bpm-section .characteristic=${home.characteristic} .writer=${this.central}></velka-bpm-section>
         </div>
-        <bpm-section .characteristic=${home.characteristic} .writer=${this.central}></bpm-section>
-        <logo-section .tall=${size.tall}></logo-section>
-      </div>
+      </main>
     `;
   }
 
-  private renderPanel(view: DisplayView, size: SizeClass) {
-    const showConnect = this.central.awaitingGesture && this.home?.connectedDevice === false;
-    return html`
-      <section
-        class="panel"
-        aria-label=${tr(UI_KEYS.display)}
-        style=${cssom({ width: `${this.width}px`, height: `${size.panelHeight}px` })}
-      >
-        <div
-          class="line ${view.lineOneMirrored ? 'mirror' : 'status'}"
-          role="status"
-          style=${cssom({ margin: `${size.lineOneTop}px 10px 0 10px` })}
-        >
-          <span data-line="1" style=${cssom({ '--size': `${size.fontSize}px`, '--chars': String(view.lineOne.length) })}
-            >${view.lineOne}</span
-          >
-        </div>
-        <div class="line mirror" style=${cssom({ margin: '10px 20px 0 10px' })}>
-          <span data-line="2" style=${cssom({ '--size': `${size.fontSize}px`, '--chars': String(view.lineTwo.length) })}
-            >${view.lineTwo}</span
-          >
-        </div>
-        ${this.central.kind === CentralKind.simulated ? html`<span class="badge">${tr(UI_KEYS.simulated)}</span>` : nothing}
-        ${showConnect
-          ? html`<button class="connect" type="button" @click=${() => this.central.choose()}>${tr(UI_KEYS.connect)}</button>`
-          : nothing}
-      </section>
-    `;
+  private renderDisplayExtras(home: MyHomePageState, locked: boolean): TemplateResult {
+    const showConnect = this.central.awaitingGesture && home.connectedDevice === false;
+    return html`${this.central.kind === CentralKind.simulated ? html`<span class="badge">${tr(UI_KEYS.simulated)}</span>` : nothing}${showConnect
+      ? html`<button class="connect" type="button" ?inert=${locked} @click=${() => this.central.choose()}>${tr(UI_KEYS.connect)}</button>`
+      : nothing}`;
   }
 
-  private renderNotice() {
+  private renderNotice(locked: boolean) {
     if (this.central.unavailable !== Unavailable.noWebBluetooth) return nothing;
-    return html`<p class="notice" role="note">
+    return html`<p class="notice" role="note" ?inert=${locked}>
       ${tr(UI_KEYS.noWebBluetooth)} <a href="?instrument=simulated">${tr(UI_KEYS.trySimulated)}</a>
     </p>`;
   }
@@ -267,47 +376,22 @@ export class MyHomePage extends LitElement {
     return html`<p class="notice" role="status" data-notice="link">${tr(notice)}</p>`;
   }
 
-  private stageKeyDown(event: KeyboardEvent): void {
-    if (event.defaultPrevented) return;
-    const action = stageKeyAction(event, focusedControl(event.composedPath()));
-    if (action === undefined) return;
-    event.preventDefault();
-    // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
-    if (event.repeat) return;
-    if (action.kind === 'transport') {
-      this.renderRoot.querySelector<PlayerSection>('player-section')?.playOrStop();
-    } else {
-      this.releaseStepKey();
-      this.heldStepKey = event.key;
-      this.renderRoot.querySelector<MoreLessSection>('more-less-section')?.stepDown(action.word);
-    }
+  /** A touch on the locked screen: the lock control says how to unlock. */
+  private touchedWhileLocked(event: PointerEvent): void {
+    const lock = this.lockControl.value;
+    if (!this.locked || lock === undefined || event.composedPath().includes(lock)) return;
+    lock.remind();
   }
 
   private createState(): MyHomePageState {
-    const home = new MyHomePageState(
-      this.central,
-      { wakeLock: new WebScreenWakeLock(browserWakeLock()), log: consoleLog },
-      () => this.requestUpdate(),
-    );
+    const home = new MyHomePageState(this.central, this.platform, () => this.requestUpdate());
     home.initState();
     return home;
-  }
-
-  /** Scales the column down uniformly when it is taller than the screen. */
-  private fitColumn(): void {
-    const column = this.renderRoot.querySelector<HTMLElement>('.column');
-    if (column === null) return;
-    const natural = column.offsetHeight;
-    this.columnScale = natural > this.height ? this.height / natural : 1;
-  }
-
-  protected override updated(changed: PropertyValues): void {
-    if (changed.has('height')) this.fitColumn();
   }
 }
 
 declare global {
   interface HTMLElementTagNameMap {
-    'my-home-page': MyHomePage;
+    'velka-home-page': MyHomePage;
   }
 }

@@ -6,6 +6,11 @@
  * or the sound picker has the focus, and no Space or Enter while a button has it (the button
  * presses itself).
  *
+ * But only focus a keyboard user gave counts. A tap or a click focuses the control it lands on,
+ * and a closing dialog hands focus back to the control that opened it; a pedal pressed after
+ * that must not press the tapped control again. `FocusOrigin` tells such focus apart, and the
+ * stage then treats the button or slider as if nothing had the focus (and takes the focus off it).
+ *
  * ```ts
  * stageKeyAction({ key: ' ', ...noModifiers }, 'none'); // { kind: 'transport' }
  * stageKeyAction({ key: 'ArrowUp', ...noModifiers }, 'slider'); // undefined: the slider moves
@@ -61,5 +66,50 @@ export function focusedControl(path: readonly EventTarget[]): FocusedControl {
       return 'button';
     default:
       return (first as HTMLElement).isContentEditable ? 'text' : 'none';
+  }
+}
+
+function isDialog(target: EventTarget): boolean {
+  return typeof (target as Element).tagName === 'string' && (target as Element).tagName === 'DIALOG';
+}
+
+/**
+ * Where the current focus came from. Focus counts as the pointer's when it lands on what the
+ * last pointer press went down on (before any key since), or when it comes back out of a dialog
+ * (the dialog hands it to its opener on closing, whether a tap or Escape closed it). Any other
+ * focus, by Tab or by a script, is the keyboard's.
+ *
+ * ```ts
+ * origin.pointerDown(event.composedPath()); // on every pointerdown
+ * origin.focusIn(event.composedPath());     // on every focusin
+ * origin.byPointer(keyEvent.composedPath()[0]);
+ * ```
+ */
+export class FocusOrigin {
+  private pressed: readonly EventTarget[] = [];
+  private leftDialog = false;
+  private pointerFocus: EventTarget | undefined;
+
+  pointerDown(path: readonly EventTarget[]): void {
+    this.pressed = path;
+  }
+
+  keyDown(): void {
+    this.pressed = [];
+  }
+
+  focusOut(path: readonly EventTarget[]): void {
+    this.leftDialog = path.some(isDialog);
+  }
+
+  focusIn(path: readonly EventTarget[]): void {
+    const target = path[0];
+    const fromPointer = this.pressed.includes(target) || (this.leftDialog && !path.some(isDialog));
+    this.pointerFocus = fromPointer ? target : undefined;
+    this.leftDialog = false;
+  }
+
+  byPointer(target: EventTarget | undefined): boolean {
+    return target !== undefined && target === this.pointerFocus;
   }
 }

@@ -29,4 +29,7 @@ export const UI_KEYS = {
   clearSearch: 'Clear search',
   noMatch: 'No sound matches',
   close: 'Close',
+  lock: 'Lock',
+  holdToUnlock: 'Hold to unlock',
+  level: 'Level',
 } as const;

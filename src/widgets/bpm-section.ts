@@ -1,8 +1,8 @@
 /**
- * `<bpm-section>`: the tempo slider, 30 to 180 in steps of 2, under a metronome picture.
+ * `<velka-bpm-section>`: the tempo slider, 30 to 180 in steps of 2, under a metronome picture.
  *
  * ```html
- * <bpm-section .characteristic=${c} .writer=${central}></bpm-section>
+ * <velka-bpm-section .characteristic=${c} .writer=${central}></velka-bpm-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -10,24 +10,27 @@ import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { TEMPO_RANGE } from '../protocol/commands';
+import { COMPACT_SLIDERS } from '../ui/layout';
 import { BpmSectionState } from './bpm-section-state';
 import { levelSlider, levelSliderStyles } from './level-slider';
 import { LinkedSection } from './linked-section';
 import { sectionTheme } from './theme';
 
-@customElement('bpm-section')
+@customElement('velka-bpm-section')
 export class BpmSection extends LinkedSection {
   static override styles = [
     sectionTheme,
     levelSliderStyles,
     css`
-      :host {
-        margin-top: 20px;
-      }
-
       .metronome {
         width: auto;
-        height: 40px;
+        height: 36px;
+      }
+
+      @media ${COMPACT_SLIDERS} {
+        .metronome {
+          height: 16px;
+        }
       }
     `,
   ];

@@ -1,7 +1,7 @@
 /**
  * The control sections of the home screen. Importing this module registers every element:
- * `<player-section>`, `<volume-section>`, `<reverb-section>`, `<bpm-section>`,
- * `<more-less-section>`, `<menu-section>`, `<instrument-section>` and `<logo-section>`.
+ * `<velka-player-section>`, `<velka-volume-section>`, `<velka-reverb-section>`, `<velka-bpm-section>`,
+ * `<velka-more-less-section>`, `<velka-menu-section>`, `<velka-instrument-section>` and `<velka-logo-section>`.
  */
 export { PlayerSection } from './player-section';
 export { VolumeSection } from './volume-section';

@@ -9,28 +9,29 @@ import { sectionTheme } from './theme';
 export const instrumentSectionStyles = [
   sectionTheme,
   css`
+    /* The home screen places the control and may narrow it; its height is the control size. */
     :host {
       width: 200px;
-      margin: 0 40px 0 50px;
+      max-width: 100%;
     }
 
     .opener {
       display: flex;
       align-items: center;
       justify-content: center;
-      width: 200px;
-      height: 70px;
+      width: 100%;
+      height: var(--velka-control);
       padding: 8px 10px 0;
-      border: 2px solid #fff;
+      border: 2px solid var(--velka-outline);
       border-radius: 50px;
       font-size: 20px;
       font-weight: 600;
-      letter-spacing: 0.08em;
+      letter-spacing: 0.05em;
       transition: background-color 80ms;
     }
 
     .opener:active {
-      background: rgba(255, 255, 255, 0.16);
+      background: var(--velka-press);
     }
 
     dialog {
@@ -44,8 +45,8 @@ export const instrumentSectionStyles = [
       padding: 15px;
       border: 1px solid rgba(255, 255, 255, 0.14);
       border-radius: 16px;
-      background: #000;
-      color: #fff;
+      background: var(--velka-dialog);
+      color: var(--velka-text);
       box-shadow: 0 12px 40px rgba(0, 0, 0, 0.6);
       transition: inset 300ms ease, height 300ms ease;
     }
@@ -72,14 +73,14 @@ export const instrumentSectionStyles = [
       flex: none;
       min-height: 48px;
       padding-left: 12px;
-      border: 1px solid #8a8f98;
+      border: 1px solid var(--velka-field-outline);
       border-radius: 5px;
       background: rgba(255, 255, 255, 0.1);
     }
 
     .field:focus-within {
-      border-color: var(--_accent);
-      box-shadow: inset 0 0 0 1px var(--_accent);
+      border-color: var(--velka-accent);
+      box-shadow: inset 0 0 0 1px var(--velka-accent);
     }
 
     input {
@@ -88,7 +89,7 @@ export const instrumentSectionStyles = [
       height: 46px;
       border: 0;
       background: transparent;
-      color: #fff;
+      color: var(--velka-text);
       font: inherit;
       font-size: 16px;
     }
@@ -164,8 +165,8 @@ export const instrumentSectionStyles = [
     }
 
     .item[aria-current] {
-      background: rgba(30, 136, 229, 0.28);
-      box-shadow: inset 4px 0 0 var(--_accent);
+      background: var(--velka-accent-soft);
+      box-shadow: inset 4px 0 0 var(--velka-accent);
     }
 
     .empty {
@@ -193,6 +194,57 @@ export const instrumentSectionStyles = [
 
     .text:active {
       background: rgba(255, 255, 255, 0.14);
+    }
+
+    /* A phone on its side has little height: title, search and Close share the top row and the
+       sounds fill the rest in columns, so at least eight are in sight at once. */
+    @media (orientation: landscape) and (max-height: 560px) {
+      dialog {
+        width: min(780px, calc(100% - 20px));
+      }
+
+      dialog[open] {
+        display: grid;
+        grid-template-columns: auto minmax(0, 1fr) auto;
+        grid-template-rows: auto minmax(0, 1fr);
+        align-items: center;
+        gap: 10px 14px;
+      }
+
+      h2 {
+        grid-area: 1 / 1;
+      }
+
+      .field {
+        grid-area: 1 / 2;
+      }
+
+      .actions {
+        grid-area: 1 / 3;
+      }
+
+      .list,
+      .empty {
+        grid-area: 2 / 1 / 3 / -1;
+        align-self: stretch;
+      }
+
+      .list {
+        display: grid;
+        grid-template-columns: repeat(auto-fill, minmax(210px, 1fr));
+        grid-auto-rows: min-content;
+        gap: 2px 8px;
+      }
+
+      .list li + li {
+        border-top: 0;
+      }
+
+      .item {
+        min-height: 44px;
+        padding: 10px 14px;
+        background: rgba(255, 255, 255, 0.05);
+      }
     }
   `,
 ];

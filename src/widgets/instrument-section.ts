@@ -1,12 +1,12 @@
 /**
- * `<instrument-section>`: the INSTRUMENT button and its searchable list of the 128 sounds.
+ * `<velka-instrument-section>`: the INSTRUMENT button and its searchable list of the 128 sounds.
  *
  * The list is a native modal `<dialog>`: focus stays inside, Escape and a tap beside the card
  * close it. The search field is not focused on opening, so the phone's keyboard only appears
  * when the musician asks for it; while it is up, the card moves above it.
  *
  * ```html
- * <instrument-section .characteristic=${c} .writer=${central}></instrument-section>
+ * <velka-instrument-section .characteristic=${c} .writer=${central}></velka-instrument-section>
  * ```
  */
 import { html, nothing, type TemplateResult } from 'lit';
@@ -19,7 +19,7 @@ import { instrumentSectionStyles } from './instrument-section-styles';
 import { InstrumentSectionState, keyboardInset } from './instrument-section-state';
 import { LinkedSection } from './linked-section';
 
-@customElement('instrument-section')
+@customElement('velka-instrument-section')
 export class InstrumentSection extends LinkedSection {
   static override styles = instrumentSectionStyles;
 

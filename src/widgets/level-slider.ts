@@ -2,7 +2,8 @@
  * The slider the volume, reverb and tempo sections share: a native range input, so the value is
  * always an exact step, keyboard and screen readers work as everywhere, and the browser reports
  * the release (`change`) apart from the movement (`input`). The value is written large at the
- * right of the heading and turns blue while the thumb is held or focused.
+ * right of the heading (or of the track, in the compact row) and turns blue while the thumb is
+ * held or focused.
  *
  * ```ts
  * levelSlider({ range: VOLUME_RANGE, value, heading: html`<label for=${SLIDER_ID}>…</label>`, … })
@@ -10,6 +11,7 @@
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { COMPACT_SLIDERS } from '../ui/layout';
 import { cssom } from '../ui/style';
 
 export interface SliderRange {
@@ -47,10 +49,8 @@ export function levelSlider(options: LevelSliderOptions): TemplateResult {
   // min, max and step come before value: the input clamps a value to the bounds it has then.
   return html`
     <div class="level">
-      <div class="head">
-        ${options.heading}
-        <span class="value" aria-hidden="true">${Math.round(value)}</span>
-      </div>
+      <div class="heading-cell">${options.heading}</div>
+      <span class="value" aria-hidden="true">${Math.round(value)}</span>
       <input
         id=${SLIDER_ID}
         type="range"
@@ -67,32 +67,48 @@ export function levelSlider(options: LevelSliderOptions): TemplateResult {
   `;
 }
 
+/* One slider: the heading and the value above the track, or all three in one row where height
+   is short (see COMPACT_SLIDERS). The input itself is the touch band, --velka-slider-band high. */
 export const levelSliderStyles = css`
   :host {
     width: 100%;
   }
 
-  .head {
-    display: flex;
+  .level {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) auto;
+    grid-template-areas:
+      'heading value'
+      'track track';
     align-items: center;
-    justify-content: space-between;
-    gap: 12px;
-    min-height: 40px;
+    column-gap: 12px;
     padding: 0 15px;
   }
 
+  .heading-cell {
+    grid-area: heading;
+    display: flex;
+    align-items: center;
+    min-height: 36px;
+    min-width: 0;
+  }
+
   .heading {
-    color: rgba(255, 255, 255, 0.8);
+    overflow: hidden;
+    color: var(--velka-text-muted);
     font-size: 17px;
     font-weight: 500;
     letter-spacing: 0.02em;
+    text-overflow: ellipsis;
+    white-space: nowrap;
   }
 
   .value {
+    grid-area: value;
     min-width: 52px;
     padding: 3px 10px;
     border-radius: 999px;
-    background: var(--_surface);
+    background: var(--velka-surface-raised);
     font-size: 18px;
     font-weight: 600;
     font-variant-numeric: tabular-nums;
@@ -102,14 +118,47 @@ export const levelSliderStyles = css`
 
   .level:has(input:active) .value,
   .level:has(input:focus-visible) .value {
-    background: var(--_accent);
+    background: var(--velka-accent);
+  }
+
+  /* The compact row: the heading becomes a caption over the start of the track, inside the
+     input's touch band, and the track runs the whole width. */
+  @media ${COMPACT_SLIDERS} {
+    .level {
+      grid-template-areas: 'track value';
+    }
+
+    .heading-cell {
+      grid-area: track;
+      align-self: start;
+      position: relative;
+      z-index: 1;
+      min-height: 0;
+      height: 16px;
+      pointer-events: none;
+    }
+
+    .heading {
+      font-size: 14px;
+      line-height: 16px;
+    }
+
+    .value {
+      align-self: start;
+      margin-top: calc((var(--velka-slider-band) + 18px) / 2 - 14px);
+    }
+
+    input {
+      padding-top: 18px;
+    }
   }
 
   input {
+    grid-area: track;
     display: block;
-    width: calc(100% - 30px);
-    height: 48px;
-    margin: 0 15px;
+    width: 100%;
+    height: var(--velka-slider-band);
+    margin: 0;
     background: transparent;
     cursor: pointer;
     /* The thumb follows the finger on a diagonal drag too, instead of the page taking it. */
@@ -123,18 +172,18 @@ export const levelSliderStyles = css`
   }
 
   input::-webkit-slider-runnable-track {
-    height: 6px;
-    border-radius: 3px;
-    background: linear-gradient(to right, var(--_accent) var(--fill), var(--_rail) var(--fill));
+    height: 8px;
+    border-radius: 4px;
+    background: linear-gradient(to right, var(--velka-accent) var(--fill), var(--velka-rail) var(--fill));
   }
 
   input::-webkit-slider-thumb {
     width: 28px;
     height: 28px;
-    margin-top: -11px;
-    border: 3px solid #fff;
+    margin-top: -10px;
+    border: 3px solid var(--velka-outline);
     border-radius: 50%;
-    background: var(--_accent);
+    background: var(--velka-accent);
     box-shadow: 0 1px 4px rgba(0, 0, 0, 0.5);
     transition: box-shadow 120ms;
     -webkit-appearance: none;
@@ -142,39 +191,39 @@ export const levelSliderStyles = css`
   }
 
   input:active::-webkit-slider-thumb {
-    box-shadow: 0 0 0 10px var(--_accent-soft);
+    box-shadow: 0 0 0 10px var(--velka-accent-soft);
   }
 
   input:focus-visible::-webkit-slider-thumb {
-    box-shadow: 0 0 0 3px var(--_focus);
+    box-shadow: 0 0 0 3px var(--velka-focus);
   }
 
   input::-moz-range-track {
-    height: 6px;
-    border-radius: 3px;
-    background: var(--_rail);
+    height: 8px;
+    border-radius: 4px;
+    background: var(--velka-rail);
   }
 
   input::-moz-range-progress {
-    height: 6px;
-    border-radius: 3px;
-    background: var(--_accent);
+    height: 8px;
+    border-radius: 4px;
+    background: var(--velka-accent);
   }
 
   input::-moz-range-thumb {
     width: 22px;
     height: 22px;
-    border: 3px solid #fff;
+    border: 3px solid var(--velka-outline);
     border-radius: 50%;
-    background: var(--_accent);
+    background: var(--velka-accent);
     box-shadow: 0 1px 4px rgba(0, 0, 0, 0.5);
   }
 
   input:active::-moz-range-thumb {
-    box-shadow: 0 0 0 10px var(--_accent-soft);
+    box-shadow: 0 0 0 10px var(--velka-accent-soft);
   }
 
   input:focus-visible::-moz-range-thumb {
-    box-shadow: 0 0 0 3px var(--_focus);
+    box-shadow: 0 0 0 3px var(--velka-focus);
   }
 `;

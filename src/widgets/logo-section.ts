@@ -1,41 +1,33 @@
 /**
- * `<logo-section>`: the brand mark that closes the home screen, lower on tall screens.
+ * `<velka-logo-section>`: the brand mark. The home screen shows it in its top bar, inside the
+ * page's level-one heading, so the picture's text "VELKA" names the page as well.
  *
  * ```html
- * <logo-section ?tall=${height > 800}></logo-section>
+ * <h1><velka-logo-section></velka-logo-section></h1>
  * ```
  */
 import { css, html, LitElement, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { sectionTheme } from './theme';
 
-@customElement('logo-section')
+@customElement('velka-logo-section')
 export class LogoSection extends LitElement {
   static override styles = [
     sectionTheme,
     css`
       :host {
         display: flex;
-        justify-content: center;
-        width: 100%;
-        margin-top: 10px;
-      }
-
-      :host([tall]) {
-        margin-top: 60px;
+        align-items: center;
       }
 
       img {
-        width: 150px;
-        height: auto;
+        width: auto;
+        height: var(--velka-logo-height, 30px);
       }
     `,
   ];
 
-  /** The screen is more than 800 high: the logo moves down, away from the controls. */
-  @property({ type: Boolean, reflect: true }) tall = false;
-
   protected override render(): TemplateResult {
-    return html`<img src="assets/marque.gif" alt="VELKA" width="150" />`;
+    return html`<img src="assets/marque.gif" alt="VELKA" width="113" height="30" />`;
   }
 }

@@ -1,8 +1,8 @@
 /**
- * `<menu-section>`: the round MENU button, which flashes on each tap.
+ * `<velka-menu-section>`: the round MENU button, which flashes on each tap.
  *
  * ```html
- * <menu-section .characteristic=${c} .writer=${central}></menu-section>
+ * <velka-menu-section .characteristic=${c} .writer=${central}></velka-menu-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -14,33 +14,34 @@ import { LinkedSection } from './linked-section';
 import { MenuSectionState } from './menu-section-state';
 import { sectionTheme } from './theme';
 
-@customElement('menu-section')
+@customElement('velka-menu-section')
 export class MenuSection extends LinkedSection {
   static override styles = [
     sectionTheme,
     css`
+      /* The home screen places the button and may narrow it; its height is the control size. */
       :host {
         width: 200px;
-        margin: 10px 40px 0 50px;
+        max-width: 100%;
       }
 
       button {
         display: flex;
         align-items: center;
         justify-content: center;
-        width: 200px;
-        height: 70px;
+        width: 100%;
+        height: var(--velka-control);
         padding: 10px;
-        border: 2px solid #fff;
+        border: 2px solid var(--velka-outline);
         border-radius: 50px;
         font-size: 20px;
         font-weight: 600;
-        letter-spacing: 0.08em;
+        letter-spacing: 0.05em;
       }
 
       /* Feedback while the finger is down; the fill itself belongs to the flash. */
       button:active {
-        box-shadow: inset 0 0 0 40px rgba(255, 255, 255, 0.16);
+        box-shadow: inset 0 0 0 40px var(--velka-press);
       }
     `,
   ];

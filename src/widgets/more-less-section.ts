@@ -1,12 +1,12 @@
 /**
- * `<more-less-section>`: the plus and minus step buttons, which repeat while held.
+ * `<velka-more-less-section>`: the plus and minus step buttons, which repeat while held.
  *
  * A press starts on pointer down (or Space/Enter down) and ends on its release. A press the
  * browser cancels, or one whose finger slides off the button, ends as a release would: otherwise
  * a lost pointer would go on stepping the instrument's menu with nobody touching the screen.
  *
  * ```html
- * <more-less-section .characteristic=${c} .writer=${central}></more-less-section>
+ * <velka-more-less-section .characteristic=${c} .writer=${central}></velka-more-less-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -34,7 +34,7 @@ function isPressKey(event: KeyboardEvent): boolean {
   return event.key === ' ' || event.key === 'Enter';
 }
 
-@customElement('more-less-section')
+@customElement('velka-more-less-section')
 export class MoreLessSection extends LinkedSection {
   static override styles = [
     sectionTheme,
@@ -43,7 +43,7 @@ export class MoreLessSection extends LinkedSection {
         display: flex;
         flex-direction: column;
         align-items: center;
-        gap: 10px;
+        gap: var(--velka-band-gap, 10px);
       }
 
       button {
@@ -52,8 +52,8 @@ export class MoreLessSection extends LinkedSection {
       }
 
       img {
-        width: 70px;
-        height: 70px;
+        width: var(--velka-control);
+        height: var(--velka-control);
       }
     `,
   ];

@@ -1,8 +1,8 @@
 /**
- * `<player-section>`: the transport row, five round buttons that light while their function runs.
+ * `<velka-player-section>`: the transport row, five round buttons that light while their function runs.
  *
  * ```html
- * <player-section .characteristic=${c} .writer=${central} .playbackEnded=${ended}></player-section>
+ * <velka-player-section .characteristic=${c} .writer=${central} .playbackEnded=${ended}></velka-player-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -29,27 +29,26 @@ const BUTTONS: readonly TransportButton[] = [
   { key: 'record', name: UI_KEYS.record, unlit: 'assets/enregistre-noir.png', lit: 'assets/enregistre.png' },
 ];
 
-@customElement('player-section')
+@customElement('velka-player-section')
 export class PlayerSection extends LinkedSection {
   static override styles = [
     sectionTheme,
     css`
       :host {
-        width: calc(100% - 20px);
-        margin: 10px 10px 0;
         padding: 5px;
         border-radius: 24px;
-        background: var(--_surface);
+        background: var(--velka-surface);
       }
 
-      /* One unit is a CSS pixel while five buttons and their gaps fit, less when they do not:
-         the whole row shrinks evenly instead of wrapping or clipping. */
+      /* Buttons are 70 units wide: a unit follows the control size while five buttons and their
+         gaps fit, and is less when they do not, so the whole row of a narrow phone shrinks
+         evenly instead of wrapping or clipping. */
       .fit {
         container-type: inline-size;
       }
 
       .row {
-        --unit: min(1px, 100cqi / 382);
+        --unit: min(var(--velka-control) / 70, 100cqi / 382);
         display: flex;
         justify-content: center;
         gap: calc(8 * var(--unit));

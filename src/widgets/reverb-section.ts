@@ -1,12 +1,11 @@
 /**
- * `<reverb-section>`: the reverb slider, 0 to 50, seeded once from the instrument's report.
+ * `<velka-reverb-section>`: the reverb slider, 0 to 50, seeded once from the instrument's report.
  *
  * ```html
- * <reverb-section .characteristic=${c} .writer=${central} .reportedReverb=${r} ?large=${h > 670}>
- * </reverb-section>
+ * <velka-reverb-section .characteristic=${c} .writer=${central} .reportedReverb=${r}></velka-reverb-section>
  * ```
  */
-import { css, html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
@@ -16,23 +15,12 @@ import { LinkedSection } from './linked-section';
 import { ReverbSectionState } from './reverb-section-state';
 import { sectionTheme } from './theme';
 
-@customElement('reverb-section')
+@customElement('velka-reverb-section')
 export class ReverbSection extends LinkedSection {
-  static override styles = [
-    sectionTheme,
-    levelSliderStyles,
-    css`
-      :host([large]) {
-        margin-bottom: 30px;
-      }
-    `,
-  ];
+  static override styles = [sectionTheme, levelSliderStyles];
 
   /** The reverb the instrument reported on first contact; 0 while nothing is reported. */
   @property({ type: Number, attribute: false }) reportedReverb = 0;
-
-  /** The tall-screen size class (height above 670): room for a gap under the slider. */
-  @property({ type: Boolean, reflect: true }) large = false;
 
   protected readonly state = new ReverbSectionState(this, () => this.requestUpdate());
 

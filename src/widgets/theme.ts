@@ -3,22 +3,17 @@
  * surfaces, one blue accent, and a light-blue focus ring. Buttons react on touch-down without the
  * double-tap-zoom delay and never start a text selection or a callout on a long press.
  *
- * The colours can be set from outside through `--velka-accent`, `--velka-focus` and
- * `--velka-surface`.
+ * Every colour and size is a design token (`--velka-*`), set once for the whole app in
+ * `public/app.css` and inherited into each shadow root.
  */
 import { css } from 'lit';
 
 export const sectionTheme = css`
   :host {
-    --_accent: var(--velka-accent, #1e88e5);
-    --_accent-soft: rgba(30, 136, 229, 0.3);
-    --_focus: var(--velka-focus, #90caf9);
-    --_surface: var(--velka-surface, rgba(6, 10, 18, 0.5));
-    --_rail: rgba(255, 255, 255, 0.26);
     display: block;
     box-sizing: border-box;
-    color: #fff;
-    font-family: system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif;
+    color: var(--velka-text);
+    font-family: var(--velka-font);
     -webkit-tap-highlight-color: transparent;
   }
 
@@ -48,7 +43,7 @@ export const sectionTheme = css`
   }
 
   :focus-visible {
-    outline: 3px solid var(--_focus);
+    outline: 3px solid var(--velka-focus);
     outline-offset: 2px;
   }
 

@@ -1,8 +1,8 @@
 /**
- * `<volume-section>`: the volume slider, 0 to 127, seeded once from the instrument's report.
+ * `<velka-volume-section>`: the volume slider, 0 to 127, seeded once from the instrument's report.
  *
  * ```html
- * <volume-section .characteristic=${c} .writer=${central} .reportedVolume=${v}></volume-section>
+ * <velka-volume-section .characteristic=${c} .writer=${central} .reportedVolume=${v}></velka-volume-section>
  * ```
  */
 import { html, type TemplateResult } from 'lit';
@@ -15,7 +15,7 @@ import { LinkedSection } from './linked-section';
 import { sectionTheme } from './theme';
 import { VolumeSectionState } from './volume-section-state';
 
-@customElement('volume-section')
+@customElement('velka-volume-section')
 export class VolumeSection extends LinkedSection {
   static override styles = [sectionTheme, levelSliderStyles];
 

@@ -38,8 +38,8 @@ it('starts with no network once it has been opened, in any of the five languages
   await page.waitForFunction(() => {
     const img = document
       .querySelector('velka-app')
-      ?.shadowRoot?.querySelector('my-home-page')
-      ?.shadowRoot?.querySelector('logo-section')
+      ?.shadowRoot?.querySelector('velka-home-page')
+      ?.shadowRoot?.querySelector('velka-logo-section')
       ?.shadowRoot?.querySelector('img');
     return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
   });

@@ -99,10 +99,10 @@ describe('the transport row, by click', () => {
 describe('the sliders', () => {
   // Volume and Reverb start from the reported 100 and 24, Tempo from its slowest, 30.
   const KEYBOARD: { slider: string; section: string; keys: string[]; frames: number[][]; shown: string }[] = [
-    { slider: 'Volume', section: 'volume-section', keys: ['ArrowRight', 'ArrowRight'], frames: [[3, 101], [3, 102]], shown: '102' },
-    { slider: 'Reverb', section: 'reverb-section', keys: ['ArrowLeft'], frames: [[7, 23]], shown: '23' },
+    { slider: 'Volume', section: 'velka-volume-section', keys: ['ArrowRight', 'ArrowRight'], frames: [[3, 101], [3, 102]], shown: '102' },
+    { slider: 'Reverb', section: 'velka-reverb-section', keys: ['ArrowLeft'], frames: [[7, 23]], shown: '23' },
     // Tempo moves in steps of 2 between 30 and 180.
-    { slider: 'Tempo', section: 'bpm-section', keys: ['End', 'Home', 'ArrowRight'], frames: [[5, 180], [5, 30], [5, 32]], shown: '32' },
+    { slider: 'Tempo', section: 'velka-bpm-section', keys: ['End', 'Home', 'ArrowRight'], frames: [[5, 180], [5, 30], [5, 32]], shown: '32' },
   ];
 
   it('send one frame per keyboard step', async () => {
@@ -134,7 +134,7 @@ describe('the sliders', () => {
     await page.mouse.move(x + 80, y, { steps: 8 });
     await page.waitForTimeout(QUIET_MS);
     expect(framesSince(instrument, mark)).toEqual([]);
-    const shown = Number(await page.locator('reverb-section .value').textContent());
+    const shown = Number(await page.locator('velka-reverb-section .value').textContent());
     expect(shown).toBeGreaterThan(24);
     await page.mouse.up();
     await instrument.waitForFrames(mark + 1);

@@ -7,8 +7,8 @@ import '../../src/widgets/index';
 import { CHARACTERISTIC, FakeLink } from './fake-link';
 
 const TAGS = [
-  'player-section', 'volume-section', 'reverb-section', 'bpm-section',
-  'more-less-section', 'menu-section', 'instrument-section', 'logo-section',
+  'velka-player-section', 'velka-volume-section', 'velka-reverb-section', 'velka-bpm-section',
+  'velka-more-less-section', 'velka-menu-section', 'velka-instrument-section', 'velka-logo-section',
 ];
 
 interface Linked extends LitElement {
@@ -53,7 +53,7 @@ describe('the control sections', () => {
   });
 
   it('the transport row names its buttons and lights Play until the end of playback', async () => {
-    const row = await mount<LitElement & { playbackEnded: boolean }>('player-section');
+    const row = await mount<LitElement & { playbackEnded: boolean }>('velka-player-section');
     expect(buttons(row).map((button) => button.getAttribute('aria-label'))).toEqual(['Rewind', 'Play', 'Stop', 'Forward', 'Record']);
     const play = buttons(row)[1];
     play.click();
@@ -67,7 +67,7 @@ describe('the control sections', () => {
 
   it('the volume slider is seeded, named by its heading, and writes on change only', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const section = await mount('volume-section', { reportedVolume: 100 });
+    const section = await mount('velka-volume-section', { reportedVolume: 100 });
     expect(log.mock.calls).toEqual([['vol : 100.0']]);
     log.mockRestore();
     const input = shadow(section).querySelector('input');
@@ -84,14 +84,14 @@ describe('the control sections', () => {
   });
 
   it('the tempo slider carries its name and its steps', async () => {
-    const section = await mount('bpm-section');
+    const section = await mount('velka-bpm-section');
     const input = shadow(section).querySelector('input');
     expect([input?.getAttribute('aria-label'), input?.min, input?.max, input?.step, input?.value]).toEqual(['Tempo', '30', '180', '2', '30']);
   });
 
   it.each(['pointercancel', 'pointerleave'])('a step press ended by %s stops repeating', async (ending) => {
     vi.useFakeTimers();
-    const section = await mount('more-less-section');
+    const section = await mount('velka-more-less-section');
     const [plus] = buttons(section);
     plus.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 7, button: 0, bubbles: true }));
     await section.updateComplete;
@@ -105,7 +105,7 @@ describe('the control sections', () => {
 
   it('a held Enter key repeats Less until its key goes up', async () => {
     vi.useFakeTimers();
-    const section = await mount('more-less-section');
+    const section = await mount('velka-more-less-section');
     const minus = buttons(section)[1];
     minus.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     minus.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', repeat: true, bubbles: true }));
@@ -116,7 +116,7 @@ describe('the control sections', () => {
   });
 
   it('the picker writes the picked sound once its dialog has closed', async () => {
-    const section = await mount('instrument-section');
+    const section = await mount('velka-instrument-section');
     const [opener] = buttons(section);
     expect(opener.textContent?.trim()).toBe('INSTRUMENT');
     opener.click();

@@ -1,0 +1,174 @@
+/**
+ * `<velka-display>`: the instrument's two-line display, the hero of the screen, drawn as an LCD.
+ *
+ * Both lines share one size: the largest at which sixteen cells fit the panel's width, whatever
+ * they hold, so the display never jumps as its content changes. Each `data-line` element holds
+ * the line's text exactly as the mirror renders it (three spaces per blank cell); the drawing
+ * gives a blank cell the width of one cell (each of its three spaces a third of a cell wide), so
+ * the text stays as it is and the cells still line up under each other.
+ *
+ * A status text in place of line one ("Searching...") is centred and, if a language's text is
+ * longer than sixteen characters, shrunk to fit.
+ *
+ * Screen readers hear the display through a polite live region in words: blank runs read as
+ * one pause, a bar graph as its level. The drawn lines themselves are hidden from them. The region
+ * follows the display at most every `SPOKEN_SETTLE_MS`, with what it shows then: a clock or a
+ * level that changes many times a second is heard as it settles, not as a stream.
+ *
+ * The element re-renders only when a line changes, and its size never depends on its text, so a
+ * packet costs the text of two lines and nothing of the rest of the screen.
+ *
+ * ```html
+ * <velka-display .lineOne=${one} .lineTwo=${two} .lineOneMirrored=${true}><button>…</button></velka-display>
+ * ```
+ */
+import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { createRef, ref } from 'lit/directives/ref.js';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { CELLS_PER_LINE } from '../protocol/decoder';
+import { spokenLine, type SpokenWords } from './spoken-line';
+
+/** A monospace cell's advance in em, a little above the common 0.6 so every such font fits. */
+const CELL_EM = 0.61;
+export const SPOKEN_SETTLE_MS = 500;
+
+@customElement('velka-display')
+export class DisplayPanel extends LitElement {
+  /** Line one as shown: a status text or the mirrored line (after the translation lookup). */
+  @property({ attribute: false }) lineOne = '';
+  /** Line two as the instrument drew it. */
+  @property({ attribute: false }) lineTwo = '';
+  /** Whether line one shows the mirror (false while it shows a status text). */
+  @property({ type: Boolean, attribute: false }) lineOneMirrored = false;
+
+  private readonly lineOneElement = createRef<HTMLElement>();
+  private readonly spokenElement = createRef<HTMLElement>();
+  private spokenTimer: ReturnType<typeof setTimeout> | undefined;
+
+  static override styles = css`
+    :host {
+      display: block;
+      --_size: min(calc(100cqi / (${CELLS_PER_LINE} * ${CELL_EM})), var(--velka-lcd-max, 80px));
+    }
+
+    section {
+      position: relative;
+      padding: 8px;
+      border-radius: var(--velka-radius);
+      background: var(--velka-surface);
+    }
+
+    .glass {
+      container-type: inline-size;
+      padding: 4px 8px;
+      border: 1px solid var(--velka-lcd-edge);
+      border-radius: calc(var(--velka-radius) - 8px);
+      background: var(--velka-lcd-glass);
+      box-shadow: inset 0 2px 12px rgb(0 0 0 / 0.8);
+    }
+
+    .line {
+      display: block;
+      height: 1.3em;
+      margin: 0 auto;
+      overflow: hidden;
+      color: var(--velka-lcd-text);
+      font-family: var(--velka-font-lcd);
+      font-size: var(--_size);
+      line-height: 1.3;
+      text-align: center;
+      text-shadow: 0 0 0.25em var(--velka-lcd-glow);
+      white-space: pre;
+      contain: strict;
+    }
+
+    /* Sixteen cells exactly: three spaces (one blank cell) take one cell's width. */
+    .cells {
+      width: ${CELLS_PER_LINE}ch;
+      text-align: left;
+      word-spacing: calc(-2ch / 3);
+      background: repeating-linear-gradient(
+          to right,
+          var(--velka-lcd-cell) 0 calc(1ch - 0.08em),
+          transparent calc(1ch - 0.08em) 1ch
+        )
+        center / 100% 82% no-repeat;
+    }
+
+    .status {
+      font-size: min(var(--_size), calc(100cqi / (var(--chars, ${CELLS_PER_LINE}) * ${CELL_EM})));
+      font-weight: 600;
+      /* The box keeps the lines' height, so the panel does not move when the text gets smaller. */
+      height: calc(1.3 * var(--_size));
+      line-height: calc(1.3 * var(--_size));
+    }
+
+    .spoken {
+      position: absolute;
+      contain: strict;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+  `;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.spokenTimer);
+    this.spokenTimer = undefined;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <section aria-label=${tr(UI_KEYS.display)}>
+        <div class="glass" aria-hidden="true">
+          <div ${ref(this.lineOneElement)} class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${this.lineOne}</div>
+          <div class="line cells" data-line="2">${this.lineTwo}</div>
+        </div>
+        <slot></slot>
+        <p ${ref(this.spokenElement)} class="spoken" role="status"></p>
+      </section>
+    `;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('lineOne') && !this.lineOneMirrored) {
+      const chars = Math.max(CELLS_PER_LINE, [...this.lineOne].length);
+      this.lineOneElement.value?.style.setProperty('--chars', String(chars));
+    }
+    if ((changed.has('lineOne') || changed.has('lineTwo')) && this.spokenTimer === undefined) {
+      this.spokenTimer = setTimeout(() => this.speak(), SPOKEN_SETTLE_MS);
+    }
+  }
+
+  /** Writes the spoken form of what the display shows now into the live region. */
+  private speak(): void {
+    this.spokenTimer = undefined;
+    const region = this.spokenElement.value;
+    if (region === undefined) return;
+    const words = spokenWords();
+    const one = this.lineOneMirrored ? spokenLine(this.lineOne, words) : this.lineOne;
+    const spoken = [one, spokenLine(this.lineTwo, words)].filter((part) => part !== '').join('. ');
+    if (region.textContent !== spoken) region.textContent = spoken;
+  }
+}
+
+let percent: { readonly lang: string; readonly format: Intl.NumberFormat } | undefined;
+
+/** The words of the page's language; the number format is made again only when the language changes. */
+function spokenWords(): SpokenWords {
+  const lang = document.documentElement.lang;
+  if (percent?.lang !== lang) percent = { lang, format: new Intl.NumberFormat(lang || undefined, { style: 'percent' }) };
+  const format = percent.format;
+  return { level: tr(UI_KEYS.level), share: (share) => format.format(share) };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'velka-display': DisplayPanel;
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * The stage keys as a Lit reactive controller: it listens on the window while its host is on the
+ * page, turns keys into stage actions (`stageKeyAction`), and hands them to the host's callbacks.
+ *
+ * An arrow key held down holds a step button down: its own key-up releases it, and so does the
+ * window losing focus (a key held then never reports its release).
+ *
+ * ```ts
+ * new StageKeysController(this, {
+ *   transport: () => this.player.value?.playOrStop(),
+ *   stepDown: (word) => this.steps.value?.stepDown(word),
+ *   stepUp: () => this.steps.value?.stepUp(),
+ * });
+ * ```
+ */
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from './stage-keys';
+
+export interface StageActions {
+  transport(): void;
+  stepDown(word: 'more' | 'less'): void;
+  stepUp(): void;
+}
+
+/** Keys that move focus or only modify another key: they leave a tapped control its focus. */
+const FOCUS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
+
+export class StageKeysController implements ReactiveController {
+  private readonly origin = new FocusOrigin();
+  /** The arrow key holding a step button down, released by its own key-up. */
+  private heldStepKey: string | undefined;
+
+  private readonly listeners: readonly [string, (event: Event) => void, boolean][] = [
+    ['pointerdown', (event) => this.origin.pointerDown(event.composedPath()), true],
+    ['focusout', (event) => this.origin.focusOut(event.composedPath()), true],
+    ['focusin', (event) => this.origin.focusIn(event.composedPath()), true],
+    ['keydown', () => this.origin.keyDown(), true],
+    ['keydown', (event) => this.keyDown(event as KeyboardEvent), false],
+    ['keyup', (event) => this.keyUp(event as KeyboardEvent), false],
+    ['blur', () => this.releaseStepKey(), false],
+  ];
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly actions: StageActions,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    for (const [type, listener, capture] of this.listeners) window.addEventListener(type, listener, capture);
+  }
+
+  hostDisconnected(): void {
+    for (const [type, listener, capture] of this.listeners) window.removeEventListener(type, listener, capture);
+    this.releaseStepKey();
+  }
+
+  private keyDown(event: KeyboardEvent): void {
+    if (event.defaultPrevented) return;
+    const path = event.composedPath();
+    let focused: FocusedControl = focusedControl(path);
+    const tapped = (focused === 'button' || focused === 'slider') && this.origin.byPointer(path[0]);
+    if (tapped && !FOCUS_KEYS.has(event.key)) {
+      // Focus a tap left behind: the key is the stage's, and the tapped control must not take it.
+      (path[0] as HTMLElement).blur();
+      focused = 'none';
+      if (event.key === 'Enter') event.preventDefault();
+    }
+    const action = stageKeyAction(event, focused);
+    if (action === undefined) return;
+    event.preventDefault();
+    // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
+    if (event.repeat) return;
+    if (action.kind === 'transport') {
+      this.actions.transport();
+    } else {
+      this.releaseStepKey();
+      this.heldStepKey = event.key;
+      this.actions.stepDown(action.word);
+    }
+  }
+
+  private keyUp(event: KeyboardEvent): void {
+    if (event.key === this.heldStepKey) this.releaseStepKey();
+  }
+
+  private releaseStepKey(): void {
+    if (this.heldStepKey === undefined) return;
+    this.heldStepKey = undefined;
+    this.actions.stepUp();
+  }
+}
