@@ -6,6 +6,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BleCentral } from '../link/central';
+import { FollowLanguage } from './follow-language';
 import './my-home-page';
 
 export const APP_TITLE = 'VELKA';
@@ -14,6 +15,8 @@ export const APP_TITLE = 'VELKA';
 export class VelkaApp extends LitElement {
   /** The app's single Bluetooth LE central. */
   @property({ attribute: false }) central: BleCentral | undefined;
+
+  readonly language = new FollowLanguage(this);
 
   static override styles = css`
     :host {

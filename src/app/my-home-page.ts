@@ -16,6 +16,7 @@ import { sizeClass, type SizeClass } from './size-class';
 import { focusedControl, stageKeyAction } from './stage-keys';
 import type { MoreLessSection, PlayerSection } from '../widgets/index';
 import '../widgets/index';
+import './no-bluetooth';
 
 /** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
 const BAND_CONTENT_WIDTH = 360;
@@ -121,20 +122,6 @@ export class MyHomePage extends LitElement {
     .connect:focus-visible {
       outline: 3px solid var(--velka-focus);
       outline-offset: 2px;
-    }
-    .notice {
-      box-sizing: border-box;
-      margin: 0 10px;
-      padding: 10px 14px;
-      border-radius: 12px;
-      background: var(--velka-surface);
-      color: var(--velka-text);
-      font-size: 14px;
-      line-height: 1.4;
-    }
-    .notice a {
-      color: var(--velka-primary-light);
-      font-weight: 600;
     }
     .band {
       display: flex;
@@ -255,9 +242,7 @@ export class MyHomePage extends LitElement {
 
   private renderNotice() {
     if (this.central.unavailable !== Unavailable.noWebBluetooth) return nothing;
-    return html`<p class="notice" role="note">
-      ${tr(UI_KEYS.noWebBluetooth)} <a href="?instrument=simulated">${tr(UI_KEYS.trySimulated)}</a>
-    </p>`;
+    return html`<velka-no-bluetooth></velka-no-bluetooth>`;
   }
 
   private stageKeyDown(event: KeyboardEvent): void {

@@ -8,7 +8,6 @@ export const UI_KEYS = {
   connected: 'Connected',
   connect: 'Connect',
   simulated: 'Simulated instrument',
-  noWebBluetooth: 'This browser has no Web Bluetooth. Use Chrome or Edge on Android or a computer.',
   trySimulated: 'Try the simulated instrument',
   display: 'Instrument display',
   rewind: 'Rewind',
@@ -28,4 +27,14 @@ export const UI_KEYS = {
   clearSearch: 'Clear search',
   noMatch: 'No sound matches',
   close: 'Close',
+  // A browser without Web Bluetooth, and the settings panel.
+  noBluetoothInBrowser: 'No Bluetooth in this browser',
+  noBluetoothTitle: 'This browser cannot reach the instrument',
+  noBluetoothWhy: 'It has no Web Bluetooth, whether or not Bluetooth is switched on.',
+  noBluetoothComputers: 'Open the app in Chrome or Edge on Android, Windows, macOS, ChromeOS or Linux.',
+  noBluetoothApple: 'On iPhone and iPad, open it in a browser that offers Web Bluetooth.',
+  settings: 'Settings',
+  language: 'Language',
+  languageFailed: 'That language could not be loaded. Check the network connection and try again.',
+  languageNotSaved: 'This browser keeps no settings: the app will start in its usual language next time.',
 } as const;
