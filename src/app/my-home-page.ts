@@ -17,6 +17,7 @@ import { focusedControl, stageKeyAction } from './stage-keys';
 import type { MoreLessSection, PlayerSection } from '../widgets/index';
 import '../widgets/index';
 import './no-bluetooth';
+import './settings';
 
 /** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
 const BAND_CONTENT_WIDTH = 360;
@@ -206,6 +207,7 @@ export class MyHomePage extends LitElement {
         </div>
         <bpm-section .characteristic=${home.characteristic} .writer=${this.central}></bpm-section>
         <logo-section .tall=${size.tall}></logo-section>
+        <velka-settings></velka-settings>
       </div>
     `;
   }

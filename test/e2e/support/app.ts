@@ -17,6 +17,8 @@ export interface AppOptions {
   query?: string;
   /** A saved language preference, as the user's browser would hold it. */
   locale?: string;
+  /** Starts the page without `navigator.bluetooth`, as Firefox, Safari and iPhone browsers have it. */
+  withoutWebBluetooth?: boolean;
   instrument?: InstrumentOptions;
 }
 
@@ -39,6 +41,11 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
   const { page } = browser;
   if (options.locale !== undefined) {
     await page.addInitScript((locale) => localStorage.setItem('locale', locale), options.locale);
+  }
+  if (options.withoutWebBluetooth === true) {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as Partial<Navigator>).bluetooth;
+    });
   }
   // The emulation must be on before the app asks for the adapter.
   const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
