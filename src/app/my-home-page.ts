@@ -16,7 +16,6 @@ import { sizeClass, type SizeClass } from './size-class';
 import { focusedControl, stageKeyAction } from './stage-keys';
 import type { MoreLessSection, PlayerSection } from '../widgets/index';
 import '../widgets/index';
-import './no-bluetooth';
 import './settings';
 
 /** The width the band's content needs at full size: the picker box with its margins, and the step buttons. */
@@ -149,6 +148,7 @@ export class MyHomePage extends LitElement {
     // A key held while the window loses focus never reports its release.
     window.addEventListener('blur', this.releaseStepKey);
     this.home ??= this.createState();
+    if (this.central.unavailable === Unavailable.noWebBluetooth) void import('./no-bluetooth');
     this.stopGesture = this.central.onGestureChange(() => this.requestUpdate());
   }
 

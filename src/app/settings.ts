@@ -1,31 +1,19 @@
 /**
- * `<velka-settings>`: the round settings button and its panel, a native modal `<dialog>` (focus
- * stays inside; Escape and a tap beside the card close it). Each setting is one group of the
- * panel, rendered by its own `renderX()` over its own state object; today the language:
- * the five languages, each named in itself, and a pick takes effect at once.
+ * `<velka-settings>`: the round settings button of the stage screen. Its panel
+ * (`<velka-settings-panel>`) is loaded on the first tap: nobody changes settings mid-song, and
+ * the first load of the app stays small. Once installed, the app holds the panel offline too.
  *
  * ```html
  * <velka-settings></velka-settings>
  * ```
  */
-import { LitElement, css, html, nothing, svg, type TemplateResult } from 'lit';
+import { LitElement, css, html, svg, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
-import { live } from 'lit/directives/live.js';
 import { UI_KEYS } from '../l10n/keys';
-import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
-import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
-import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
-import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
+import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
-
-/** The language is saved as its bare code, the form the start-up reads back. */
-const webLanguages: LanguagePlatform = {
-  current: () => currentTranslations().locale,
-  load: fetchTable,
-  apply: useTranslations,
-  save: (locale) => webPreferences.write(LOCALE_PREFERENCE_KEY, locale),
-};
+import type { VelkaSettingsPanel } from './settings-panel';
 
 /** A gear of eight teeth around its axle, drawn in the text colour. */
 const GEAR = svg`
@@ -38,7 +26,12 @@ export class VelkaSettings extends LitElement {
   static override styles = [
     sectionTheme,
     css`
-      .opener {
+      :host {
+        width: 48px;
+        height: 48px;
+      }
+
+      button {
         display: grid;
         place-items: center;
         width: 48px;
@@ -49,11 +42,11 @@ export class VelkaSettings extends LitElement {
         transition: background-color 80ms;
       }
 
-      .opener:active {
+      button:active {
         background: rgba(255, 255, 255, 0.16);
       }
 
-      .opener svg {
+      svg {
         width: 26px;
         height: 26px;
         fill: none;
@@ -61,186 +54,32 @@ export class VelkaSettings extends LitElement {
         stroke-width: 1.8;
         stroke-linejoin: round;
       }
-
-      dialog {
-        width: min(420px, calc(100% - 20px));
-        max-width: none;
-        max-height: calc(100% - 20px);
-        margin: auto;
-        padding: 18px 18px 12px;
-        border: 1px solid rgba(255, 255, 255, 0.14);
-        border-radius: 16px;
-        background: #000;
-        color: #fff;
-        box-shadow: 0 12px 40px rgba(0, 0, 0, 0.6);
-        overflow-y: auto;
-        overscroll-behavior: contain;
-      }
-
-      dialog::backdrop {
-        background: rgba(0, 0, 0, 0.6);
-      }
-
-      h2 {
-        margin: 0 0 14px;
-        font-size: 20px;
-        font-weight: 600;
-      }
-
-      .groups {
-        display: flex;
-        flex-direction: column;
-        gap: 18px;
-      }
-
-      fieldset {
-        margin: 0;
-        padding: 0;
-        border: 0;
-        min-width: 0;
-      }
-
-      legend {
-        padding: 0 0 8px;
-        color: rgba(255, 255, 255, 0.78);
-        font-size: 13px;
-        font-weight: 600;
-        letter-spacing: 0.08em;
-        text-transform: uppercase;
-      }
-
-      .choices {
-        display: flex;
-        flex-direction: column;
-        border: 1px solid rgba(255, 255, 255, 0.22);
-        border-radius: 12px;
-        overflow: hidden;
-      }
-
-      .choice {
-        display: flex;
-        align-items: center;
-        gap: 14px;
-        min-height: 52px;
-        padding: 0 16px;
-        font-size: 17px;
-        cursor: pointer;
-        touch-action: manipulation;
-        -webkit-user-select: none;
-        user-select: none;
-      }
-
-      .choice + .choice {
-        border-top: 1px solid rgba(255, 255, 255, 0.1);
-      }
-
-      .choice:active {
-        background: rgba(255, 255, 255, 0.1);
-      }
-
-      .choice:has(input:checked) {
-        background: rgba(30, 136, 229, 0.28);
-        box-shadow: inset 4px 0 0 var(--_accent);
-      }
-
-      input {
-        flex: none;
-        width: 22px;
-        height: 22px;
-        margin: 0;
-        accent-color: var(--_accent);
-        cursor: pointer;
-      }
-
-      .note {
-        margin: 10px 2px 0;
-        font-size: 14px;
-        line-height: 1.4;
-        color: rgba(255, 255, 255, 0.85);
-      }
-
-      .note.error {
-        color: #ffcc80;
-      }
-
-      .actions {
-        display: flex;
-        justify-content: flex-end;
-        margin-top: 12px;
-      }
-
-      .text {
-        min-width: 64px;
-        min-height: 44px;
-        padding: 0 16px;
-        border-radius: 22px;
-        font-size: 16px;
-        font-weight: 600;
-        letter-spacing: 0.04em;
-      }
-
-      .text:active {
-        background: rgba(255, 255, 255, 0.14);
-      }
     `,
   ];
 
-  private readonly languages = new LanguageSwitch(webLanguages, () => this.requestUpdate());
-  private readonly dialog = createRef<HTMLDialogElement>();
+  private readonly panel = createRef<VelkaSettingsPanel>();
 
   protected override render(): TemplateResult {
     return html`
-      <button type="button" class="opener" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${() => this.open()}>
+      <button type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${() => this.open()}>
         <svg viewBox="0 0 24 24" aria-hidden="true">${GEAR}</svg>
       </button>
-      <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any">
-        <h2 id="title">${tr(UI_KEYS.settings)}</h2>
-        <div class="groups">${this.renderLanguage()}</div>
-        <div class="actions">
-          <button type="button" class="text" @click=${() => this.dialog.value?.close()}>${tr(UI_KEYS.close)}</button>
-        </div>
-      </dialog>
+      <velka-settings-panel ${ref(this.panel)}></velka-settings-panel>
     `;
   }
 
-  private renderLanguage(): TemplateResult {
-    const languages = this.languages;
-    const shown = languages.shown;
-    return html`
-      <fieldset aria-busy=${languages.pending === undefined ? nothing : 'true'}>
-        <legend>${tr(UI_KEYS.language)}</legend>
-        <div class="choices">
-          ${SUPPORTED_LOCALES.map(
-            (locale) => html`
-              <label class="choice" lang=${locale}>
-                <input
-                  type="radio"
-                  name="language"
-                  value=${locale}
-                  .checked=${live(locale === shown)}
-                  @change=${() => languages.choose(locale)}
-                />
-                ${LANGUAGE_NAMES[locale]}
-              </label>
-            `,
-          )}
-        </div>
-        ${languages.failed === undefined ? nothing : html`<p class="note error" role="alert">${tr(UI_KEYS.languageFailed)}</p>`}
-        ${languages.unsaved ? html`<p class="note" role="status">${tr(UI_KEYS.languageNotSaved)}</p>` : nothing}
-      </fieldset>
-    `;
-  }
-
-  private open(): void {
-    const dialog = this.dialog.value;
-    if (dialog === undefined || dialog.open) return;
-    // The top layer frees the card from the screen's transforms but not from a CSS zoom around
-    // this element: undo it, so the panel is read at full size.
-    const zoom = this.currentCSSZoom;
-    if (zoom > 0) dialog.style.setProperty('zoom', String(1 / zoom));
-    dialog.showModal();
-    // Keyboard users land on the language in force; the arrows then move through the others.
-    this.renderRoot.querySelector<HTMLInputElement>('input:checked')?.focus();
+  private async open(): Promise<void> {
+    // The element below upgrades in place once its module is defined. Offline before the app
+    // was ever installed, the module cannot come: the tap then does nothing, and the next tries again.
+    const loaded = await import('./settings-panel').then(
+      () => true,
+      () => false,
+    );
+    if (!loaded) return;
+    const panel = this.panel.value;
+    if (panel === undefined) return;
+    await panel.updateComplete;
+    panel.open();
   }
 }
 
