@@ -21,7 +21,6 @@ export class VelkaApp extends LitElement {
   static override styles = css`
     :host {
       --velka-primary: #1e88e5;
-      --velka-primary-light: #64b5f6;
       --velka-on-primary: #ffffff;
       --velka-surface: rgba(8, 16, 36, 0.72);
       --velka-text: #ffffff;
