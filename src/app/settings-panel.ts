@@ -44,8 +44,12 @@ export class VelkaSettingsPanel extends LitElement {
         background: #000;
         color: #fff;
         box-shadow: 0 12px 40px rgba(0, 0, 0, 0.6);
-        overflow-y: auto;
-        overscroll-behavior: contain;
+      }
+
+      /* The settings scroll between the fixed title and Close on a short screen. */
+      dialog[open] {
+        display: flex;
+        flex-direction: column;
       }
 
       dialog::backdrop {
@@ -62,6 +66,10 @@ export class VelkaSettingsPanel extends LitElement {
         display: flex;
         flex-direction: column;
         gap: 18px;
+        flex: 1;
+        min-height: 0;
+        overflow-y: auto;
+        overscroll-behavior: contain;
       }
 
       fieldset {
@@ -80,11 +88,13 @@ export class VelkaSettingsPanel extends LitElement {
         text-transform: uppercase;
       }
 
+      /* The gaps between the choices show the container's colour as hairlines. */
       .choices {
-        display: flex;
-        flex-direction: column;
+        display: grid;
+        gap: 1px;
         border: 1px solid rgba(255, 255, 255, 0.22);
         border-radius: 12px;
+        background: rgba(255, 255, 255, 0.12);
         overflow: hidden;
       }
 
@@ -94,6 +104,7 @@ export class VelkaSettingsPanel extends LitElement {
         gap: 14px;
         min-height: 52px;
         padding: 0 16px;
+        background: #000;
         font-size: 17px;
         cursor: pointer;
         touch-action: manipulation;
@@ -101,17 +112,29 @@ export class VelkaSettingsPanel extends LitElement {
         user-select: none;
       }
 
-      .choice + .choice {
-        border-top: 1px solid rgba(255, 255, 255, 0.1);
-      }
-
       .choice:active {
-        background: rgba(255, 255, 255, 0.1);
+        background: #1a1a1a;
       }
 
       .choice:has(input:checked) {
-        background: rgba(30, 136, 229, 0.28);
+        background: #08263f;
         box-shadow: inset 4px 0 0 var(--_accent);
+      }
+
+      /* A phone on its side: the five languages side by side, Close still in view. */
+      @media (max-height: 480px) and (min-width: 640px) {
+        dialog {
+          width: min(720px, calc(100% - 20px));
+        }
+
+        .choices {
+          grid-template-columns: repeat(5, 1fr);
+        }
+
+        .choice {
+          gap: 10px;
+          padding: 0 12px;
+        }
       }
 
       input {
