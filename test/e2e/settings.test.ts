@@ -134,4 +134,22 @@ describe('the settings panel', () => {
     await expect(savedLocale(page)).resolves.toBe('fr');
     expectNothingThrown(app);
   });
+
+  it('in a browser that keeps no settings, still switches and says the choice lasts this run only', async () => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name: 'Español' }).check();
+    const es = table('es');
+    await expect(page.getByRole('dialog', { name: es['Settings'] }).getByRole('status').textContent()).resolves.toBe(
+      es['This browser keeps no settings: the app will start in its usual language next time.'],
+    );
+    expect([await lang(page), await savedLocale(page)]).toEqual(['es', null]);
+    expectNothingThrown(app);
+  });
 });
