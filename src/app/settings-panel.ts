@@ -6,7 +6,7 @@
  *
  * ```ts
  * await import('./settings-panel');
- * panel.open();
+ * await panel.open(); // resolves once the panel is closed again
  * ```
  */
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
@@ -181,10 +181,11 @@ export class VelkaSettingsPanel extends LitElement {
 
   private readonly languages = new LanguageSwitch(webLanguages, () => this.requestUpdate());
   private readonly dialog = createRef<HTMLDialogElement>();
+  private closed: (() => void) | undefined;
 
   protected override render(): TemplateResult {
     return html`
-      <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any">
+      <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any" @close=${() => this.closed?.()}>
         <h2 id="title">${tr(UI_KEYS.settings)}</h2>
         <div class="groups">${this.renderLanguage()}</div>
         <div class="actions">
@@ -222,7 +223,8 @@ export class VelkaSettingsPanel extends LitElement {
     `;
   }
 
-  open(): void {
+  /** Opens the panel; resolves when it has closed (the focus is then back where it was). */
+  async open(): Promise<void> {
     const dialog = this.dialog.value;
     if (dialog === undefined || dialog.open) return;
     // The top layer frees the card from the screen's transforms but not from a CSS zoom around
@@ -232,6 +234,10 @@ export class VelkaSettingsPanel extends LitElement {
     dialog.showModal();
     // Keyboard users land on the language in force; the arrows then move through the others.
     this.renderRoot.querySelector<HTMLInputElement>('input:checked')?.focus();
+    await new Promise<void>((resolve) => {
+      this.closed = resolve;
+    });
+    this.closed = undefined;
   }
 }
 

@@ -58,10 +58,11 @@ export class VelkaSettings extends LitElement {
   ];
 
   private readonly panel = createRef<VelkaSettingsPanel>();
+  private readonly button = createRef<HTMLButtonElement>();
 
   protected override render(): TemplateResult {
     return html`
-      <button type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${() => this.open()}>
+      <button ${ref(this.button)} type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${() => this.open()}>
         <svg viewBox="0 0 24 24" aria-hidden="true">${GEAR}</svg>
       </button>
       <velka-settings-panel ${ref(this.panel)}></velka-settings-panel>
@@ -79,7 +80,10 @@ export class VelkaSettings extends LitElement {
     const panel = this.panel.value;
     if (panel === undefined) return;
     await panel.updateComplete;
-    panel.open();
+    await panel.open();
+    // The dialog hands the focus back to this button, where a pedal's Space would open the
+    // settings again: let it go, so Space plays. Tab still continues from here.
+    this.button.value?.blur();
   }
 }
 

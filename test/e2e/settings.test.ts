@@ -152,4 +152,17 @@ describe('the settings panel', () => {
     expect([await lang(page), await savedLocale(page)]).toEqual(['es', null]);
     expectNothingThrown(app);
   });
+
+  it.each(['Escape', 'Close'])('closed by %s, hands the stage keys back: Space plays, it does not open the panel again', async (how) => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    const panel = await openSettings(page);
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await panel.getByRole('button', { name: 'Close' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByRole('button', { name: 'Play', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect(panel.isVisible()).resolves.toBe(false);
+    expectNothingThrown(app);
+  });
 });
