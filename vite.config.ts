@@ -1,9 +1,26 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Web Bluetooth works only on a secure page: HTTPS, or plain HTTP from localhost. To try the app
+ * on a phone over the local network (`npm start -- --host`), name a certificate and its key in
+ * VELKA_HTTPS_CERT and VELKA_HTTPS_KEY; the dev server and `npm run preview` then speak HTTPS.
+ */
+function httpsFromEnvironment(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = process.env.VELKA_HTTPS_CERT;
+  const key = process.env.VELKA_HTTPS_KEY;
+  if (!cert || !key) return undefined;
+  return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
+}
+
+const https = httpsFromEnvironment();
 
 export default defineConfig({
   // Relative URLs, so the app also runs from a sub-folder of a static host.
   base: './',
+  server: { https },
+  preview: { https },
   build: {
     // "assets/" is the instrument's image and translation folder: bundles go elsewhere.
     assetsDir: 'bundle',

@@ -1,14 +1,16 @@
 /**
  * Start-up: the language first (every text on screen is looked up), then the instrument's
- * central and the platform adapters (wake lock, console), then the app. A translation table that cannot be loaded replaces the app with an
- * error view: a remote showing raw keys would be no better than none.
+ * central and the platform adapters (wake lock, console), then the app. A translation table that
+ * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
+ * keys would be no better than none, and a table that arrives on a retry starts the app.
  */
 import { chooseCentralKind } from './app/central-choice';
-import { showStartupError } from './app/startup-error';
+import { loadWithRetry } from './app/load-with-retry';
+import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
 import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
-import { loadTranslations, useTranslations } from './l10n/translations';
+import { fetchTable, useTranslations } from './l10n/translations';
 import type { HomePlatform } from './app/my-home-page-state';
 import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
@@ -24,12 +26,12 @@ async function createCentral(kind: CentralKind): Promise<BleCentral> {
 async function main(): Promise<void> {
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
-  try {
-    useTranslations(await loadTranslations(locale, (path) => fetch(path)));
-  } catch (error) {
-    showStartupError(error);
-    return;
-  }
+  const translations = await loadWithRetry(
+    () => fetchTable(locale),
+    (error, retry) => showStartupError(locale, error, retry),
+  );
+  hideStartupError();
+  useTranslations(translations);
   const central = await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined));
   const platform: HomePlatform = { wakeLock: new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));

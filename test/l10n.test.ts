@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { chooseLocale, tablePath } from '../src/l10n/locale';
-import { loadTranslations, parseTable, TranslationLoadError, type Fetcher } from '../src/l10n/translations';
+import {
+  currentTranslations,
+  loadTranslations,
+  onTranslationsChange,
+  parseTable,
+  tr,
+  TranslationLoadError,
+  Translations,
+  useTranslations,
+  type Fetcher,
+} from '../src/l10n/translations';
 
 describe('language at start', () => {
   it.each([
@@ -60,20 +70,50 @@ describe('loading a table', () => {
   });
 
   it.each([
-    { name: 'missing file', fetcher: serve(404, 'Not found'), message: /HTTP 404/ },
-    { name: 'broken JSON', fetcher: serve(200, '{"Close": '), message: /not valid JSON/ },
-    { name: 'not an object', fetcher: serve(200, '["Close"]'), message: /not a table/ },
-    { name: 'null', fetcher: serve(200, 'null'), message: /not a table/ },
+    { name: 'missing file', fetcher: serve(404, 'Not found'), message: /HTTP 404/, failure: 'unreachable', status: 404 },
+    { name: 'broken JSON', fetcher: serve(200, '{"Close": '), message: /not valid JSON/, failure: 'damaged', status: undefined },
+    { name: 'not an object', fetcher: serve(200, '["Close"]'), message: /not a table/, failure: 'damaged', status: undefined },
+    { name: 'null', fetcher: serve(200, 'null'), message: /not a table/, failure: 'damaged', status: undefined },
     {
       name: 'network failure',
       fetcher: (async () => {
         throw new TypeError('Failed to fetch');
       }) satisfies Fetcher,
       message: /could not be loaded/,
+      failure: 'unreachable',
+      status: undefined,
     },
-  ])('fails with a clear error: $name', async ({ fetcher, message }) => {
+  ])('fails with a clear error: $name', async ({ fetcher, message, failure, status }) => {
     const result = loadTranslations('fr', fetcher);
     await expect(result).rejects.toBeInstanceOf(TranslationLoadError);
     await expect(result).rejects.toThrow(message);
+    await expect(result).rejects.toMatchObject({ failure, status, path: 'assets/l10n/fr.json' });
+  });
+});
+
+describe('a table put in force', () => {
+  it('is the one every lookup reads, and every listener hears of it until it unsubscribes', () => {
+    const heard: string[] = [];
+    const stop = onTranslationsChange((translations) => heard.push(`${translations.locale}:${tr('Close')}`));
+    const german = parseTable('de', '{"Close":"Schließen"}');
+    useTranslations(german);
+    expect(currentTranslations()).toBe(german);
+    stop();
+    useTranslations(Translations.empty('it'));
+    expect(heard).toEqual(['de:Schließen']);
+    expect([currentTranslations().locale, tr('Close')]).toEqual(['it', 'Close']);
+  });
+
+  it('reaches each subscription, also two of the same listener', () => {
+    let calls = 0;
+    const listener = (): void => {
+      calls += 1;
+    };
+    const stops = [onTranslationsChange(listener), onTranslationsChange(listener)];
+    useTranslations(Translations.empty());
+    stops[0]();
+    useTranslations(Translations.empty());
+    stops[1]();
+    expect(calls).toBe(3);
   });
 });

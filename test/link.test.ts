@@ -5,6 +5,8 @@ import { NotificationSubscription } from '../src/link/notification-subscription'
 import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
+import { MyHomePageState } from '../src/app/my-home-page-state';
+import { WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { lastLineOne, startHome, type Harness } from './support/home';
 
 beforeEach(() => {
@@ -93,6 +95,22 @@ describe('status line', () => {
     const { home } = startHome(new ScriptedCentral(), { start: false });
     Object.assign(home, { bluetoothOn, connectedShown: shown, connectedDevice: device ? new FakeDevice(INSTRUMENT_NAME) : false });
     expect(home.contentLineOne()).toBe(expected);
+    expect(home.contentLineTwo()).toBe(blank);
+  });
+
+  it('in a browser without Web Bluetooth reads "No Bluetooth in this browser" from the first build on, never "Searching..." or "Bluetooth : Off"', async () => {
+    const shown: string[] = [];
+    const home: MyHomePageState = new MyHomePageState(
+      new WebBluetoothCentral(undefined),
+      { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined },
+      () => shown.push(home.build().lineOne),
+    );
+    home.initState();
+    shown.push(home.build().lineOne);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(home.bluetoothOn).toBe(false);
+    expect(shown.length).toBeGreaterThan(2);
+    expect(new Set(shown)).toEqual(new Set(['No Bluetooth in this browser']));
     expect(home.contentLineTwo()).toBe(blank);
   });
 

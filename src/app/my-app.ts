@@ -7,6 +7,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BleCentral } from '../link/central';
 import type { HomePlatform } from './my-home-page-state';
+import { FollowLanguage } from './follow-language';
 import './my-home-page';
 
 export const APP_TITLE = 'VELKA';
@@ -17,6 +18,8 @@ export class VelkaApp extends LitElement {
   @property({ attribute: false }) central: BleCentral | undefined;
   /** The wake lock and the console, made at start-up beside the central. */
   @property({ attribute: false }) platform: HomePlatform | undefined;
+
+  readonly language = new FollowLanguage(this);
 
   static override styles = css`
     :host {

@@ -13,7 +13,7 @@
  * state.initState(); // starts the search and the two 750 ms supervisors
  * ```
  */
-import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../link/central';
+import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
 import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
 import {
@@ -160,6 +160,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   /** The status text line one shows instead of the mirror, if any; reading it changes nothing. */
   private statusText(): string | undefined {
+    // The adapter may well be on: it is the browser that cannot reach it, for the page's whole life.
+    if (this.central.unavailable === Unavailable.noWebBluetooth) return UI_KEYS.noBluetoothInBrowser;
     if (!this.bluetoothOn) return UI_KEYS.bluetoothOff;
     if (this.connectedDevice === false) return UI_KEYS.searching;
     if (!this.connectedShown) return UI_KEYS.connected;

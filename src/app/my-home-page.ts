@@ -24,6 +24,7 @@ import type { LockChangeEvent, TouchLockButton } from './touch-lock-button';
 import './display-panel';
 import './touch-lock-button';
 import '../widgets/index';
+import './settings';
 
 @customElement('velka-home-page')
 export class MyHomePage extends LitElement {
@@ -152,10 +153,6 @@ export class MyHomePage extends LitElement {
       line-height: 1.4;
     }
 
-    .notice a {
-      color: var(--velka-accent-light);
-      font-weight: 600;
-    }
 
     .band {
       --_band-gap: 10px;
@@ -293,6 +290,7 @@ export class MyHomePage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.home ??= this.createState();
+    if (this.central.unavailable === Unavailable.noWebBluetooth) void import('./no-bluetooth');
     this.stopGesture = this.central.onGestureChange(() => this.requestUpdate());
   }
 
@@ -364,9 +362,7 @@ export class MyHomePage extends LitElement {
 
   private renderNotice(locked: boolean) {
     if (this.central.unavailable !== Unavailable.noWebBluetooth) return nothing;
-    return html`<p class="notice" role="note" ?inert=${locked}>
-      ${tr(UI_KEYS.noWebBluetooth)} <a href="?instrument=simulated">${tr(UI_KEYS.trySimulated)}</a>
-    </p>`;
+    return html`<velka-no-bluetooth ?inert=${locked}></velka-no-bluetooth>`;
   }
 
   /** Beside the display: a device answers but is no instrument the remote can use. */

@@ -8,7 +8,6 @@ export const UI_KEYS = {
   connected: 'Connected',
   connect: 'Connect',
   simulated: 'Simulated instrument',
-  noWebBluetooth: 'This browser has no Web Bluetooth. Use Chrome or Edge on Android or a computer.',
   trySimulated: 'Try the simulated instrument',
   notUsable: 'The device answered, but it is not an instrument this remote can use. Still trying; tap Connect to choose another one.',
   display: 'Instrument display',
@@ -32,4 +31,14 @@ export const UI_KEYS = {
   lock: 'Lock',
   holdToUnlock: 'Hold to unlock',
   level: 'Level',
+  // A browser without Web Bluetooth, and the settings panel.
+  noBluetoothInBrowser: 'No Bluetooth in this browser',
+  noBluetoothTitle: 'This browser cannot reach the instrument',
+  noBluetoothWhy: 'It has no Web Bluetooth, whether or not Bluetooth is switched on.',
+  noBluetoothComputers: 'Open the app in Chrome or Edge on Android, Windows, macOS, ChromeOS or Linux.',
+  noBluetoothApple: 'On iPhone and iPad, open it in a browser that offers Web Bluetooth.',
+  settings: 'Settings',
+  language: 'Language',
+  languageFailed: 'That language could not be loaded. Check the network connection and try again.',
+  languageNotSaved: 'This browser keeps no settings: the app will start in its usual language next time.',
 } as const;

@@ -10,6 +10,15 @@
 export const SUPPORTED_LOCALES = ['en', 'de', 'fr', 'es', 'it'] as const;
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
 export const FALLBACK_LOCALE: Locale = 'en';
+
+/** Each language named in itself, the way its speakers look for it in a list. */
+export const LANGUAGE_NAMES: Readonly<Record<Locale, string>> = {
+  en: 'English',
+  de: 'Deutsch',
+  fr: 'Français',
+  es: 'Español',
+  it: 'Italiano',
+};
 export const TRANSLATION_PATH = 'assets/l10n';
 
 export function isLocale(code: string): code is Locale {

@@ -7,6 +7,8 @@
  */
 import { FALLBACK_LOCALE, tablePath, type Locale } from './locale';
 
+export type Unsubscribe = () => void;
+
 export class Translations {
   constructor(
     readonly locale: Locale,
@@ -22,23 +24,48 @@ export class Translations {
   }
 }
 
+/** Why a table failed: it never arrived (network, HTTP error) or it arrived but is no table. */
+export const LoadFailure = {
+  unreachable: 'unreachable',
+  damaged: 'damaged',
+} as const;
+export type LoadFailure = (typeof LoadFailure)[keyof typeof LoadFailure];
+
+export interface LoadFailureDetails {
+  readonly failure: LoadFailure;
+  /** The table's path, relative to the app. */
+  readonly path: string;
+  /** The HTTP status, when the server answered with an error. */
+  readonly status?: number;
+  readonly cause?: unknown;
+}
+
 export class TranslationLoadError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly failure: LoadFailure;
+  readonly path: string;
+  readonly status: number | undefined;
+
+  constructor(message: string, details: LoadFailureDetails) {
+    super(message, { cause: details.cause });
     this.name = 'TranslationLoadError';
+    this.failure = details.failure;
+    this.path = details.path;
+    this.status = details.status;
   }
 }
 
 /** Parses a table: one JSON object from key to text. Members that are not texts are skipped. */
 export function parseTable(locale: Locale, source: string): Translations {
+  const damaged = (what: string, cause?: unknown): TranslationLoadError =>
+    new TranslationLoadError(`The ${locale} translations are ${what}.`, { failure: LoadFailure.damaged, path: tablePath(locale), cause });
   let parsed: unknown;
   try {
     parsed = JSON.parse(source);
   } catch (cause) {
-    throw new TranslationLoadError(`The ${locale} translations are not valid JSON.`, { cause });
+    throw damaged('not valid JSON', cause);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new TranslationLoadError(`The ${locale} translations are not a table of texts.`);
+    throw damaged('not a table of texts');
   }
   const table = new Map<string, string>();
   for (const [key, value] of Object.entries(parsed)) {
@@ -51,25 +78,51 @@ export type Fetcher = (path: string) => Promise<{ ok: boolean; status: number; t
 
 export async function loadTranslations(locale: Locale, fetcher: Fetcher): Promise<Translations> {
   const path = tablePath(locale);
+  const unreachable = { failure: LoadFailure.unreachable, path };
   let response: Awaited<ReturnType<Fetcher>>;
   try {
     response = await fetcher(path);
   } catch (cause) {
-    throw new TranslationLoadError(`The ${locale} translations could not be loaded.`, { cause });
+    throw new TranslationLoadError(`The ${locale} translations could not be loaded.`, { ...unreachable, cause });
   }
   if (!response.ok) {
-    throw new TranslationLoadError(`The ${locale} translations could not be loaded (HTTP ${response.status}).`);
+    throw new TranslationLoadError(`The ${locale} translations could not be loaded (HTTP ${response.status}).`, {
+      ...unreachable,
+      status: response.status,
+    });
   }
   return parseTable(locale, await response.text());
 }
 
+/** The table of `locale` from the app's own origin. */
+export function fetchTable(locale: Locale): Promise<Translations> {
+  return loadTranslations(locale, (path) => fetch(path));
+}
+
 let current = Translations.empty();
+const listeners = new Set<(translations: Translations) => void>();
 
 /** The lookup: the current language's text for `key`, or `key` itself. */
 export function tr(key: string): string {
   return current.tr(key);
 }
 
+/** The table in force: every lookup reads it, and a new one means a new language. */
+export function currentTranslations(): Translations {
+  return current;
+}
+
+/** Puts a table in force and tells every listener, so what is on screen can be said again. */
 export function useTranslations(translations: Translations): void {
   current = translations;
+  for (const listener of [...listeners]) listener(translations);
+}
+
+/** Called with the new table each time one is put in force (the user chose another language). */
+export function onTranslationsChange(listener: (translations: Translations) => void): Unsubscribe {
+  const entry = (translations: Translations): void => listener(translations);
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
 }

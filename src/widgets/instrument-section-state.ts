@@ -40,13 +40,32 @@ export class InstrumentSectionState extends SectionState {
   /** The dialog's search text; each opening starts from empty. */
   search = '';
 
+  /** The sound table the items were labelled from; another one means another language. */
+  private labelledFrom: ReadonlyMap<number, string> | undefined;
+
   /** Fills the items once, when the picker is first shown: it builds the translated sound table. */
   initState(): void {
-    const entries = [...Instruments.getMap()].sort(([a], [b]) => a - b);
+    const table = Instruments.getMap();
+    this.labelledFrom = table;
+    const entries = [...table].sort(([a], [b]) => a - b);
     for (const [number, name] of entries) {
       const label = instrumentLabel(number, name);
       if (!this.instrumentItems.includes(label)) this.instrumentItems.push(label);
     }
+  }
+
+  /**
+   * Labels the items and the selection again once the user has chosen another language; the
+   * selection keeps its sound. Nothing is written: the instrument already plays that sound.
+   */
+  followLanguage(): void {
+    if (this.labelledFrom === undefined || this.labelledFrom === Instruments.getMap()) return;
+    const selected = this.selectedLabel === undefined ? undefined : labelNumber(this.selectedLabel);
+    this.instrumentItems = [];
+    this.initState();
+    if (selected === undefined) return;
+    const name = this.labelledFrom.get(selected);
+    if (name !== undefined) this.selectedLabel = instrumentLabel(selected, name);
   }
 
   get listedItems(): readonly string[] {

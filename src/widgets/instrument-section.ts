@@ -36,6 +36,10 @@ export class InstrumentSection extends LinkedSection {
     if (this.state.instrumentItems.length === 0) this.state.initState();
   }
 
+  protected override willUpdate(): void {
+    this.state.followLanguage();
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopFollowingKeyboard?.();

@@ -158,9 +158,9 @@ describe('the network', () => {
 
 describe('the translation table', () => {
   it.each([
-    { fault: 'missing', answer: { status: 404, body: 'not found' }, message: /could not be loaded/ },
-    { fault: 'not JSON', answer: { status: 200, contentType: 'application/json', body: '{"Searching...": ' }, message: /not valid/ },
-    { fault: 'not a table', answer: { status: 200, contentType: 'application/json', body: '["Searching..."]' }, message: /not a table/ },
+    { fault: 'missing', answer: { status: 404, body: 'not found' }, message: /texts could not be loaded/ },
+    { fault: 'not JSON', answer: { status: 200, contentType: 'application/json', body: '{"Searching...": ' }, message: /arrived damaged/ },
+    { fault: 'not a table', answer: { status: 200, contentType: 'application/json', body: '["Searching..."]' }, message: /arrived damaged/ },
   ])('that is $fault shows the error view and throws nothing', async ({ answer, message }) => {
     browser = await launchBrowser();
     const { page } = browser;

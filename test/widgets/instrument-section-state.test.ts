@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instruments, labelNumber } from '../../src/instruments/instruments';
-import { Translations, useTranslations } from '../../src/l10n/translations';
+import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
 import { InstrumentSectionState, keyboardInset, matchingItems } from '../../src/widgets/instrument-section-state';
 import { FakeLink } from './fake-link';
 
@@ -95,5 +95,46 @@ describe('the on-screen keyboard', () => {
     [800, { height: 400, offsetTop: 400 }, 0],
   ])('a layout %i high with a visible viewport %j is covered by %i', (layout, visible, covered) => {
     expect(keyboardInset(layout, visible)).toBe(covered);
+  });
+});
+
+describe('another language put in force', () => {
+  const german = (): Translations => parseTable('de', JSON.stringify({ 'Piano électrique': 'E-Piano', 'Piano 1': 'Klavier 1' }));
+
+  it('builds the sound table again in it, and keeps the same table while it stays', () => {
+    const french = Instruments.getMap();
+    expect(Instruments.getMap()).toBe(french);
+    useTranslations(german());
+    const table = Instruments.getMap();
+    expect(table).not.toBe(french);
+    expect([table.get(1), table.get(6), table.get(7), table.size]).toEqual(['Klavier 1', 'E-Piano', 'Clavecin 1721', 128]);
+    expect(Instruments.getMap()).toBe(table);
+  });
+
+  it('relabels the items and the selection, keeping the sound and writing nothing', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    state.dialogClosed('6-Piano électrique');
+    link.take();
+    useTranslations(german());
+    state.followLanguage();
+    expect([state.instrumentItems[0], state.instrumentItems[5], state.instrumentItems.length]).toEqual(['1-Klavier 1', '6-E-Piano', 128]);
+    expect(state.selectedLabel).toBe('6-E-Piano');
+    expect(link.written).toEqual([]);
+    state.dialogClosed(undefined);
+    expect(link.written).toEqual([[20, 6]]);
+  });
+
+  it('changes nothing while the language stays, and nothing before the picker is first shown', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    const items = state.instrumentItems;
+    state.followLanguage();
+    expect(state.instrumentItems).toBe(items);
+
+    const unseen = new InstrumentSectionState(link, link.requestRebuild);
+    Instruments.instruments = undefined;
+    unseen.followLanguage();
+    expect([unseen.instrumentItems, Instruments.instruments]).toEqual([[], undefined]);
   });
 });

@@ -17,6 +17,8 @@ export interface AppOptions {
   query?: string;
   /** A saved language preference, as the user's browser would hold it. */
   locale?: string;
+  /** Starts the page without `navigator.bluetooth`, as Firefox, Safari and iPhone browsers have it. */
+  withoutWebBluetooth?: boolean;
   instrument?: InstrumentOptions;
   /** A stock Chrome or Edge: no `getDevices()` and no `watchAdvertisements()` (see `asStockBrowser`). */
   stockBrowser?: boolean;
@@ -45,6 +47,11 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
     await page.addInitScript((locale) => localStorage.setItem('locale', locale), options.locale);
   }
   if (options.stockBrowser === true) await asStockBrowser(page);
+  if (options.withoutWebBluetooth === true) {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as Partial<Navigator>).bluetooth;
+    });
+  }
   // The emulation must be on before the app asks for the adapter.
   const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
   await page.goto(new URL(options.query ?? '?instrument=bluetooth', server.url).href);

@@ -6,11 +6,12 @@
  *
  * ```ts
  * expect(await axeViolations(page)).toEqual([]);
+ * expect(await axeViolations(page, page.getByRole('dialog'))).toEqual([]); // that element only
  * ```
  */
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -23,23 +24,29 @@ export interface AxeViolation {
   readonly targets: readonly string[];
 }
 
-/** Runs axe over the whole page (shadow roots included) and returns what it found wrong. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+interface RawViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+type AxeRun = (context: Node) => Promise<{ violations: RawViolation[] }>;
+
+/**
+ * Runs axe over the whole page (shadow roots included), or over `scope` and what it holds, and
+ * returns what it found wrong.
+ */
+export async function axeViolations(page: Page, scope?: Locator): Promise<AxeViolation[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: RawViolation[] }> } }).axe;
-    interface RawViolation {
-      id: string;
-      impact: string | null;
-      help: string;
-      nodes: { target: unknown[] }[];
-    }
-    const result = await axe.run(document);
+  const run = async (context?: Node): Promise<AxeViolation[]> => {
+    const axe = (window as unknown as { axe: { run: AxeRun } }).axe;
+    const result = await axe.run(context ?? document);
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
       targets: v.nodes.map((n) => JSON.stringify(n.target)),
     }));
-  });
+  };
+  return scope === undefined ? page.evaluate(run, undefined) : scope.evaluate(run);
 }

@@ -1,0 +1,168 @@
+// The settings panel as a musician uses it: the language picked there takes over the whole
+// screen at once (the panel itself, the controls, the sound list, the document's language),
+// is saved under "locale", and is the language of the next start. A table that does not arrive
+// changes nothing.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations } from './support/axe';
+import { saveScreenshot } from './support/browser';
+import { appSession, expectNothingThrown, PHONE_TALL, type OpenApp } from './support/app';
+
+const session = appSession();
+
+type Table = Record<string, string>;
+const table = (language: string): Table =>
+  JSON.parse(readFileSync(new URL(`../../public/assets/l10n/${language}.json`, import.meta.url), 'utf8')) as Table;
+
+const LANGUAGES = [
+  { code: 'en', name: 'English' },
+  { code: 'de', name: 'Deutsch' },
+  { code: 'fr', name: 'Français' },
+  { code: 'es', name: 'Español' },
+  { code: 'it', name: 'Italiano' },
+] as const;
+
+const lang = (page: Page): Promise<string> => page.evaluate(() => document.documentElement.lang);
+const savedLocale = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('locale'));
+
+/** Opens the settings panel through its button, named in the language `texts` holds. */
+async function openSettings(page: Page, texts: Table = table('en')) {
+  await page.getByRole('button', { name: texts['Settings'], exact: true }).click();
+  const panel = page.getByRole('dialog', { name: texts['Settings'] });
+  await panel.waitFor();
+  return panel;
+}
+
+async function simulatedApp(locale?: string): Promise<OpenApp> {
+  const app = await session.open({ query: '?instrument=simulated', viewport: PHONE_TALL, ...(locale ? { locale } : {}) });
+  await app.page.getByText(table(locale ?? 'en')['Simulated instrument'], { exact: true }).waitFor();
+  return app;
+}
+
+describe('the settings panel', () => {
+  it('lists the five languages, each named in itself, the one in force picked, and passes axe', async () => {
+    const { page } = await simulatedApp();
+    const panel = await openSettings(page);
+    const radios = panel.getByRole('radio');
+    await expect(radios.evaluateAll((inputs) => inputs.map((i) => i.parentElement?.textContent?.trim()))).resolves.toEqual(
+      LANGUAGES.map((l) => l.name),
+    );
+    await expect(panel.getByRole('radio', { name: 'English' }).isChecked()).resolves.toBe(true);
+    // Each name is marked in its own language, so a screen reader says "Français" the French way.
+    await expect(radios.evaluateAll((inputs) => inputs.map((i) => i.closest('[lang]')?.getAttribute('lang')))).resolves.toEqual(
+      LANGUAGES.map((l) => l.code),
+    );
+    await saveScreenshot(page, 'settings-390x844');
+    // Scoped to the panel: the home screen behind it has its own checks.
+    expect(await axeViolations(page, panel)).toEqual([]);
+    await panel.getByRole('button', { name: 'Close' }).click();
+    await panel.waitFor({ state: 'hidden' });
+  });
+
+  it('puts a picked language in force at once, saves it, and keeps it after a reload', async () => {
+    const app = await simulatedApp();
+    const { page } = app;
+    // A sound picked in English is the same sound, named in German, once German is in force.
+    await page.getByRole('button', { name: 'INSTRUMENT' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose an instrument' });
+    await picker.getByRole('button', { name: '6-Electric Piano' }).click();
+    await picker.waitFor({ state: 'hidden' });
+
+    const de = table('de');
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name: 'Deutsch' }).check();
+    // The open panel itself speaks German from then on.
+    await page.getByRole('dialog', { name: de['Settings'] }).getByRole('heading', { name: de['Settings'] }).waitFor();
+    await expect(lang(page)).resolves.toBe('de');
+    await expect(savedLocale(page)).resolves.toBe('de');
+    await saveScreenshot(page, 'settings-de-390x844');
+    await page.getByRole('button', { name: de['Close'] }).click();
+
+    const germanHome = async (): Promise<void> => {
+      await page.getByRole('button', { name: de['Menu'].toUpperCase(), exact: true }).waitFor();
+      await page.getByRole('slider', { name: de['Volume'] }).waitFor();
+      await page.getByRole('button', { name: de['Play'], exact: true }).waitFor();
+      await page.getByText(de['Simulated instrument'], { exact: true }).waitFor();
+      await expect(lang(page)).resolves.toBe('de');
+    };
+    await germanHome();
+    await page.getByRole('button', { name: de['Instrument'].toUpperCase() }).click();
+    const germanPicker = page.getByRole('dialog', { name: de['Choose an instrument'] });
+    await expect(germanPicker.locator('[aria-current="true"]').textContent()).resolves.toBe(`6-${de['Piano électrique']}`);
+    await expect(germanPicker.getByRole('listitem').first().textContent()).resolves.toMatch(`1-${de['Piano 1']}`);
+    await germanPicker.getByRole('button', { name: de['Close'] }).click();
+
+    await app.instrument.reload();
+    await germanHome();
+    const again = await openSettings(page, de);
+    await expect(again.getByRole('radio', { name: 'Deutsch' }).isChecked()).resolves.toBe(true);
+    expectNothingThrown(app);
+  });
+
+  it.each(LANGUAGES.filter((l) => l.code !== 'en'))('says the panel in $name once $name is picked', async ({ code, name }) => {
+    const { page } = await simulatedApp();
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name }).check();
+    const texts = table(code);
+    const translated = page.getByRole('dialog', { name: texts['Settings'] });
+    await translated.getByText(texts['Language'], { exact: true }).waitFor();
+    await expect(translated.getByRole('radio', { name }).isChecked()).resolves.toBe(true);
+    await expect(lang(page)).resolves.toBe(code);
+  });
+
+  it('keeps the language in force, and saves nothing, when the picked one cannot be loaded', async () => {
+    const app = await simulatedApp('it');
+    const { page } = app;
+    const it = table('it');
+    await page.route('**/assets/l10n/fr.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    const panel = await openSettings(page, it);
+    // A click, not a check: the pick is undone as soon as the table is known to be missing.
+    await panel.getByRole('radio', { name: 'Français' }).click();
+    await expect(panel.getByRole('alert').textContent()).resolves.toBe(
+      it['That language could not be loaded. Check the network connection and try again.'],
+    );
+    await expect(panel.getByRole('radio', { name: 'Italiano' }).isChecked()).resolves.toBe(true);
+    await expect(panel.getByRole('radio', { name: 'Français' }).isChecked()).resolves.toBe(false);
+    await expect(lang(page)).resolves.toBe('it');
+    await expect(savedLocale(page)).resolves.toBe('it');
+    await page.unroute('**/assets/l10n/fr.json');
+    // A second pick of the same language tries again, and now it arrives.
+    await panel.getByRole('radio', { name: 'Français' }).check();
+    await page.getByRole('dialog', { name: table('fr')['Settings'] }).waitFor();
+    await expect(panel.getByRole('alert').count()).resolves.toBe(0);
+    await expect(savedLocale(page)).resolves.toBe('fr');
+    expectNothingThrown(app);
+  });
+
+  it('in a browser that keeps no settings, still switches and says the choice lasts this run only', async () => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const panel = await openSettings(page);
+    await panel.getByRole('radio', { name: 'Español' }).check();
+    const es = table('es');
+    await expect(page.getByRole('dialog', { name: es['Settings'] }).getByRole('status').textContent()).resolves.toBe(
+      es['This browser keeps no settings: the app will start in its usual language next time.'],
+    );
+    expect([await lang(page), await savedLocale(page)]).toEqual(['es', null]);
+    expectNothingThrown(app);
+  });
+
+  it.each(['Escape', 'Close'])('closed by %s, hands the stage keys back: Space plays, it does not open the panel again', async (how) => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    const panel = await openSettings(page);
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await panel.getByRole('button', { name: 'Close' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByRole('button', { name: 'Play', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect(panel.isVisible()).resolves.toBe(false);
+    expectNothingThrown(app);
+  });
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { loadWithRetry } from '../src/app/load-with-retry';
+import { startupErrorText } from '../src/app/startup-texts';
+import { SUPPORTED_LOCALES } from '../src/l10n/locale';
+import { loadTranslations, type Fetcher } from '../src/l10n/translations';
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+/** A load whose every attempt the test settles by hand. */
+function scriptedLoad() {
+  const attempts: { ok(value: string): void; fail(error: Error): void }[] = [];
+  const load = (): Promise<string> =>
+    new Promise<string>((resolve, reject) => {
+      attempts.push({ ok: resolve, fail: reject });
+    });
+  return { attempts, load };
+}
+
+describe('loading with retry', () => {
+  it('hands each failure and a retry to the view, and resolves with the first load that succeeds', async () => {
+    const { attempts, load } = scriptedLoad();
+    const failures: string[] = [];
+    let retry: (() => void) | undefined;
+    let result: string | undefined;
+    void loadWithRetry(load, (error, again) => {
+      failures.push((error as Error).message);
+      retry = again;
+    }).then((value) => {
+      result = value;
+    });
+    expect(attempts).toHaveLength(1);
+    attempts[0].fail(new Error('offline'));
+    await settle();
+    expect(failures).toEqual(['offline']);
+    // Nothing is tried again until the user asks.
+    expect(attempts).toHaveLength(1);
+
+    retry?.();
+    attempts[1].fail(new Error('damaged'));
+    await settle();
+    expect(failures).toEqual(['offline', 'damaged']);
+
+    retry?.();
+    attempts[2].ok('table');
+    await settle();
+    expect(result).toBe('table');
+    expect(failures).toHaveLength(2);
+  });
+
+  it('ignores a retry while a load is running', async () => {
+    const { attempts, load } = scriptedLoad();
+    let retry: (() => void) | undefined;
+    void loadWithRetry(load, (_error, again) => {
+      retry = again;
+    });
+    attempts[0].fail(new Error('offline'));
+    await settle();
+    retry?.();
+    retry?.();
+    retry?.();
+    expect(attempts).toHaveLength(2);
+    attempts[1].fail(new Error('offline'));
+    await settle();
+    retry?.();
+    expect(attempts).toHaveLength(3);
+  });
+});
+
+describe('the start-up error text', () => {
+  const failing = (status: number, body = ''): Fetcher => async () => ({ ok: status === 200, status, text: async () => body });
+  const errorOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(() => undefined, (error: unknown) => error);
+
+  it.each([
+    { name: 'a missing table', fetcher: failing(404), reason: /could not be loaded/, detail: 'assets/l10n/en.json · HTTP 404' },
+    { name: 'a server error', fetcher: failing(503), reason: /could not be loaded/, detail: 'assets/l10n/en.json · HTTP 503' },
+    {
+      name: 'no network',
+      fetcher: (async () => {
+        throw new TypeError('Failed to fetch');
+      }) satisfies Fetcher,
+      reason: /could not be loaded/,
+      detail: 'assets/l10n/en.json',
+    },
+    { name: 'broken JSON', fetcher: failing(200, '{"Close": '), reason: /arrived damaged/, detail: 'assets/l10n/en.json' },
+    { name: 'not a table', fetcher: failing(200, '[]'), reason: /arrived damaged/, detail: 'assets/l10n/en.json' },
+  ])('says what failed for $name', async ({ fetcher, reason, detail }) => {
+    const text = startupErrorText('en', await errorOf(loadTranslations('en', fetcher)));
+    expect(text.headline).toBe('The remote could not start.');
+    expect(text.reason).toMatch(reason);
+    expect(text.detail).toBe(detail);
+    expect(text.retry).toBe('Retry');
+  });
+
+  it('says an unexpected error as a table that did not arrive, with its own text as the detail', () => {
+    const text = startupErrorText('de', new Error('boom'));
+    expect(text.reason).toMatch(/nicht geladen werden/);
+    expect(text.detail).toBe('boom');
+  });
+
+  it('has its own sentences in every language, none left in English', async () => {
+    const missing = await errorOf(loadTranslations('en', failing(404)));
+    const damaged = await errorOf(loadTranslations('en', failing(200, 'null')));
+    const english = [startupErrorText('en', missing), startupErrorText('en', damaged)];
+    for (const locale of SUPPORTED_LOCALES.filter((code) => code !== 'en')) {
+      const texts = [startupErrorText(locale, missing), startupErrorText(locale, damaged)];
+      for (const [i, text] of texts.entries()) {
+        expect([text.headline, text.reason, text.retry].every((part) => part.trim() !== '')).toBe(true);
+        expect([text.headline === english[i].headline, text.reason === english[i].reason, text.retry === english[i].retry]).toEqual([
+          false,
+          false,
+          false,
+        ]);
+      }
+      expect(texts[0].reason).not.toBe(texts[1].reason);
+    }
+  });
+});
