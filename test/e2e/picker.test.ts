@@ -201,10 +201,17 @@ describe('favourites', () => {
     expect(await framesOf(app, 1, () => chooseButtons(favourites).first().click())).toEqual([[20, 6]]);
     const reopened = await openPicker(page);
     expect(await soundNumbers(chooseButtons(group(reopened, 'Favourites')))).toEqual([6]);
+    // The last favourite unmarked by keyboard: its line goes, and the focus goes on down the list.
+    await star(group(reopened, 'Favourites'), '6-Electric Piano').focus();
+    await page.keyboard.press('Enter');
+    await group(reopened, 'Favourites').getByText('Tap the star beside a sound to keep it here.').waitFor();
+    expect(await focusedName(page)).toBe('Favourite 6-Electric Piano');
+    expect(await star(group(reopened, 'Recent'), '6-Electric Piano').evaluate((b) => b.matches(':focus'))).toBe(true);
     expect((await changes()).filter(([type]) => type === 'velka-favourites-change')).toEqual([
       ['velka-favourites-change', [25]],
       ['velka-favourites-change', [25, 6]],
       ['velka-favourites-change', [6]],
+      ['velka-favourites-change', []],
     ]);
     expectNothingThrown(app);
   });
