@@ -57,6 +57,8 @@ export class InstrumentSection extends LinkedSection {
   private listShown = false;
   private groups: readonly PickerGroup[] = [];
   private rows: readonly PickerRow[] = [];
+  /** The search text the list was last drawn for. */
+  private listedSearch = '';
   private stopFollowingKeyboard: (() => void) | undefined;
 
   /** The favourite sounds, in the order they were marked; settable from the store. */
@@ -96,6 +98,15 @@ export class InstrumentSection extends LinkedSection {
     super.willUpdate(changed);
     this.groups = this.listShown ? this.state.groups : [];
     this.rows = groupRows(this.groups);
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    // New search text, new list: its matches are read from the top.
+    if (this.state.search !== this.listedSearch) {
+      this.listedSearch = this.state.search;
+      this.renderRoot.querySelector('.list')?.scrollTo({ top: 0 });
+    }
   }
 
   protected override render(): TemplateResult {

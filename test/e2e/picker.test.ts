@@ -159,6 +159,10 @@ describe('choosing', () => {
     expect(await framesOf(app, 1, () => page.keyboard.press('Escape'))).toEqual([[20, 25]]);
     dialog = await openPicker(page);
     expect(await soundNumbers(chooseButtons(group(dialog, 'Recent')))).toEqual([25, 100, 1]);
+    // A search shows its matches from the top, wherever the list was.
+    await dialog.getByRole('searchbox').fill('a');
+    await expect.poll(() => chooseButtons(dialog).first().textContent()).toBe('25-Nylon Guitar');
+    expect(await inScrolledView(chooseButtons(dialog).first())).toBe(true);
     expectNothingThrown(app);
   });
 
