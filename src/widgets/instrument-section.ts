@@ -53,6 +53,7 @@ export class InstrumentSection extends LinkedSection {
   private readonly searchField = createRef<HTMLInputElement>();
   /** The item tapped in the open dialog, handed over once the dialog has gone. */
   private pick: string | undefined;
+  private openedByPointer = false;
   /** The list is only built while the dialog is open: a closed picker costs the page nothing. */
   private listShown = false;
   private groups: readonly PickerGroup[] = [];
@@ -111,7 +112,7 @@ export class InstrumentSection extends LinkedSection {
 
   protected override render(): TemplateResult {
     return html`
-      <button type="button" class="opener" aria-haspopup="dialog" @click=${() => this.open()}>
+      <button type="button" class="opener" aria-haspopup="dialog" @click=${(event: MouseEvent) => this.open(event.detail > 0)}>
         ${tr(UI_KEYS.instrument).toUpperCase()}
       </button>
       <dialog
@@ -210,9 +211,11 @@ export class InstrumentSection extends LinkedSection {
     `;
   }
 
-  private async open(): Promise<void> {
+  /** `byPointer`: opened by a tap or a click, not by a key on the focused button. */
+  private async open(byPointer: boolean): Promise<void> {
     const dialog = this.dialog.value;
     if (dialog === undefined || dialog.open) return;
+    this.openedByPointer = byPointer;
     this.listShown = true;
     this.state.dialogOpened();
     await this.updateComplete;
@@ -296,6 +299,9 @@ export class InstrumentSection extends LinkedSection {
 
   private closed(): void {
     this.stopFollowingKeyboard?.();
+    // The dialog hands the focus back to INSTRUMENT. After a tap that would leave the pedal's
+    // Space pressing INSTRUMENT again instead of Play; a keyboard user keeps the focus there.
+    if (this.openedByPointer) this.renderRoot.querySelector<HTMLElement>('.opener')?.blur();
     this.listShown = false;
     const pick = this.pick;
     this.pick = undefined;

@@ -296,6 +296,27 @@ describe('the keyboard', () => {
   });
 });
 
+describe('closing', () => {
+  it('after a tap hands the pedal\'s keys back to the stage; after a key press, the focus back to INSTRUMENT', async () => {
+    const app = await linkedApp();
+    const { page } = app;
+    let dialog = await openPicker(page);
+    expect(await framesOf(app, 0, () => page.keyboard.press('Escape'))).toEqual([]);
+    // Space plays, instead of opening the picker again.
+    expect(await framesOf(app, 1, () => page.keyboard.press(' '))).toEqual([[2]]);
+    expect(await dialog.isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await focusedName(page)).toBe('INSTRUMENT');
+    expectNothingThrown(app);
+  });
+});
+
 describe('on a phone', () => {
   it.each([
     { viewport: PHONE_TALL, visible: 8 },
