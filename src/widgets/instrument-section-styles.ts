@@ -262,7 +262,7 @@ export const instrumentSectionStyles = [
     }
 
     /* A phone on its side: title, search and Close in a column beside the list, which keeps the
-       whole height (two columns of sounds, a family at a glance). */
+       whole height (two columns of sounds: a family at a glance). */
     @media (orientation: landscape) and (max-height: 540px) {
       dialog {
         width: min(880px, calc(100% - 20px));
@@ -272,6 +272,22 @@ export const instrumentSectionStyles = [
         grid-template: auto auto minmax(0, 1fr) auto / minmax(180px, 30%) minmax(0, 1fr);
         grid-template-areas: 'title list' 'search list' '. list' 'actions list';
         column-gap: 16px;
+      }
+
+      /* Favourites and Recent side by side, above the families. */
+      .list {
+        display: grid;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        align-content: start;
+        gap: 6px 8px;
+      }
+
+      .group + .group {
+        margin-top: 0;
+      }
+
+      .family {
+        grid-column: 1 / -1;
       }
 
       .actions {

@@ -356,10 +356,8 @@ describe('on a phone', () => {
     const inPicker = (await axeViolations(page)).filter((v) => v.targets.some((t) => t.includes('instrument-section')));
     expect(inPicker).toEqual([]);
     await saveScreenshot(page, `sound-browser-${size}`);
-    if (viewport !== PHONE_LANDSCAPE) {
-      await dialog.getByRole('heading', { name: 'Favourites' }).scrollIntoViewIfNeeded();
-      await saveScreenshot(page, `sound-browser-top-${size}`);
-    }
+    await dialog.getByRole('heading', { name: 'Favourites' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `sound-browser-top-${size}`);
     expectNothingThrown(app);
   });
 });
