@@ -122,6 +122,8 @@ export function groupRows(groups: readonly PickerGroup[]): PickerRow[] {
   return groups.flatMap((group) => group.sounds.map((sound) => ({ group: group.id, sound })));
 }
 
+const sameList = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((n, i) => n === b[i]);
+
 const rowKey = (row: PickerRow): string => `${row.group}:${row.sound}`;
 
 /** What the picker tells the outside about the musician's lists, so they can be kept. */
@@ -169,8 +171,10 @@ export class InstrumentSectionState extends SectionState {
 
   /** Sets the favourites from outside (as stored); only sound numbers are kept, each once. */
   set favourites(list: unknown) {
+    const favourites = soundList(list);
+    if (sameList(favourites, this.favouriteSounds)) return;
     this.inRebuild(() => {
-      this.favouriteSounds = soundList(list);
+      this.favouriteSounds = favourites;
     });
   }
 
@@ -181,8 +185,10 @@ export class InstrumentSectionState extends SectionState {
 
   /** Sets the recent sounds from outside (as stored); only sound numbers are kept, each once. */
   set recents(list: unknown) {
+    const recents = soundList(list, RECENT_COUNT);
+    if (sameList(recents, this.recentSounds)) return;
     this.inRebuild(() => {
-      this.recentSounds = soundList(list, RECENT_COUNT);
+      this.recentSounds = recents;
     });
   }
 
@@ -301,7 +307,7 @@ export class InstrumentSectionState extends SectionState {
 
   private chosen(n: number): void {
     const recents = withRecent(this.recentSounds, n);
-    if (recents.every((r, i) => r === this.recentSounds[i]) && recents.length === this.recentSounds.length) return;
+    if (sameList(recents, this.recentSounds)) return;
     this.recentSounds = recents;
     this.changes.recentsChanged?.(recents);
   }

@@ -218,6 +218,19 @@ describe('the favourites', () => {
     expect(announced).toEqual([]);
     expect(soundList(given)).toEqual(favourites);
   });
+
+  it('set again from outside to the same sounds, do not redraw the picker', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    state.favourites = [25, 6];
+    state.recents = [1];
+    const drawn = link.rebuilds;
+    state.favourites = [25, 6, 25];
+    state.recents = [1];
+    expect(link.rebuilds).toBe(drawn);
+    state.favourites = [6, 25];
+    expect([link.rebuilds, state.favourites]).toEqual([drawn + 1, [6, 25]]);
+  });
 });
 
 describe('the keyboard in the list', () => {
