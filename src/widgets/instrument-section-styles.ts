@@ -149,6 +149,12 @@ export const instrumentSectionStyles = [
       margin-top: 6px;
     }
 
+    /* Families out of sight are not laid out until they scroll near. */
+    .family {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 420px;
+    }
+
     h3 {
       position: sticky;
       top: 0;

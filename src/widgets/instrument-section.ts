@@ -54,7 +54,7 @@ export class InstrumentSection extends LinkedSection {
   /** The item tapped in the open dialog, handed over once the dialog has gone. */
   private pick: string | undefined;
   private openedByPointer = false;
-  /** The list is only built while the dialog is open: a closed picker costs the page nothing. */
+  /** The list is built at the first opening, not with the page: the start costs nothing more. */
   private listShown = false;
   private groups: readonly PickerGroup[] = [];
   private rows: readonly PickerRow[] = [];
@@ -231,6 +231,8 @@ export class InstrumentSection extends LinkedSection {
     if (current !== null) {
       current.focus({ preventScroll: true });
       current.scrollIntoView({ block: 'center' });
+    } else {
+      this.renderRoot.querySelector('.list')?.scrollTo({ top: 0 });
     }
   }
 
@@ -302,12 +304,9 @@ export class InstrumentSection extends LinkedSection {
     // The dialog hands the focus back to INSTRUMENT. After a tap that would leave the pedal's
     // Space pressing INSTRUMENT again instead of Play; a keyboard user keeps the focus there.
     if (this.openedByPointer) this.renderRoot.querySelector<HTMLElement>('.opener')?.blur();
-    this.listShown = false;
     const pick = this.pick;
     this.pick = undefined;
     this.state.dialogClosed(pick);
-    // A close without a pick changes no state; the list still has to go.
-    this.requestUpdate();
   }
 
   private announce(type: string, list: readonly number[]): void {
