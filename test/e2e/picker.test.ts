@@ -116,6 +116,13 @@ describe('the families', () => {
     // Empty, Favourites and Recent say how they fill up.
     expect(await group(dialog, 'Favourites').textContent()).toContain('Tap the star beside a sound to keep it here.');
     expect(await group(dialog, 'Recent').textContent()).toContain('The sounds you choose appear here.');
+    // Scrolled down and closed with no sound chosen, it opens again at the top.
+    await chooseButtons(dialog).last().scrollIntoViewIfNeeded();
+    const hint = group(dialog, 'Favourites').getByText('Tap the star beside a sound to keep it here.');
+    expect(await inScrolledView(hint)).toBe(false);
+    await app.page.keyboard.press('Escape');
+    await openPicker(app.page);
+    expect(await inScrolledView(hint)).toBe(true);
     expectNothingThrown(app);
   });
 
