@@ -310,7 +310,7 @@ export class InstrumentSection extends LinkedSection {
   }
 
   private announce(type: string, list: readonly number[]): void {
-    this.dispatchEvent(new CustomEvent<readonly number[]>(type, { detail: list, bubbles: true, composed: true }));
+    this.dispatchEvent(new CustomEvent<readonly number[]>(type, { detail: [...list], bubbles: true, composed: true }));
   }
 
   private followKeyboard(dialog: HTMLDialogElement): void {
