@@ -1,7 +1,8 @@
 /**
  * The picker's look: the closed control as a white-ringed pill, the dialog as a black card that
- * keeps above the on-screen keyboard (`--keyboard`, set while it is open). 128 plain buttons
- * with `content-visibility`, so a small phone scrolls the list without effort.
+ * keeps above the on-screen keyboard (`--keyboard`, set while it is open). Each group is a heading
+ * that stays in view while its sounds scroll under it; each sound a line with its star, in as many
+ * columns as the card's width holds.
  */
 import { css } from 'lit';
 import { sectionTheme } from './theme';
@@ -37,9 +38,9 @@ export const instrumentSectionStyles = [
     dialog {
       position: fixed;
       inset: 0 0 var(--keyboard, 0px);
-      width: min(480px, calc(100% - 20px));
+      width: min(720px, calc(100% - 20px));
       max-width: none;
-      height: min(680px, calc(100% - 20px - var(--keyboard, 0px)));
+      height: min(760px, calc(100% - 20px - var(--keyboard, 0px)));
       max-height: none;
       margin: auto;
       padding: 15px;
@@ -52,8 +53,9 @@ export const instrumentSectionStyles = [
     }
 
     dialog[open] {
-      display: flex;
-      flex-direction: column;
+      display: grid;
+      grid-template: auto auto minmax(0, 1fr) auto / minmax(0, 1fr);
+      grid-template-areas: 'title' 'search' 'list' 'actions';
       gap: 12px;
     }
 
@@ -62,15 +64,16 @@ export const instrumentSectionStyles = [
     }
 
     h2 {
+      grid-area: title;
       margin: 0;
       font-size: 20px;
       font-weight: 600;
     }
 
     .field {
+      grid-area: search;
       display: flex;
       align-items: center;
-      flex: none;
       min-height: 48px;
       padding-left: 12px;
       border: 1px solid var(--velka-field-outline);
@@ -127,33 +130,58 @@ export const instrumentSectionStyles = [
       line-height: 1;
     }
 
+    /* One scrolling list; the family in view keeps its name at the top. */
+    .list,
+    .empty {
+      grid-area: list;
+    }
+
     .list {
-      flex: 1;
-      min-height: 0;
-      margin: 0;
-      padding: 0;
+      margin: 0 -6px;
+      padding: 0 6px 20px;
       overflow-y: auto;
       overscroll-behavior: contain;
-      list-style: none;
+      scroll-padding: 40px 0 16px;
+      /* The last line fades out: there is more below. */
+      mask-image: linear-gradient(to bottom, #000 calc(100% - 20px), transparent);
     }
 
-    .list li {
+    .group + .group {
+      margin-top: 6px;
+    }
+
+    /* Families out of sight are not laid out until they scroll near. */
+    .family {
       content-visibility: auto;
-      contain-intrinsic-size: auto 48px;
+      contain-intrinsic-size: auto 420px;
     }
 
-    .list li + li {
-      border-top: 1px solid rgba(255, 255, 255, 0.08);
+    h3 {
+      position: sticky;
+      top: 0;
+      z-index: 1;
+      margin: 0;
+      padding: 10px 14px 6px;
+      background: #000;
+      color: var(--_focus);
+      font-size: 13px;
+      font-weight: 700;
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
     }
 
-    .item {
-      display: block;
-      width: 100%;
-      min-height: 48px;
-      padding: 12px 14px;
+    ul {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+      columns: 230px 3;
+      column-gap: 8px;
+    }
+
+    li {
+      display: flex;
+      break-inside: avoid;
       border-radius: 8px;
-      font-size: 17px;
-      text-align: left;
     }
 
     .item:active {
@@ -164,22 +192,74 @@ export const instrumentSectionStyles = [
       outline-offset: -3px;
     }
 
-    .item[aria-current] {
+    li.current {
       background: var(--velka-accent-soft);
       box-shadow: inset 4px 0 0 var(--velka-accent);
     }
 
-    .empty {
+    .item {
       flex: 1;
+      min-width: 0;
+      min-height: 48px;
+      padding: 12px 4px 12px 14px;
+      border-radius: 8px;
+      font-size: 17px;
+      text-align: left;
+      overflow-wrap: anywhere;
+    }
+
+    .star {
+      display: grid;
+      place-items: center;
+      flex: none;
+      width: 48px;
+      border-radius: 8px;
+      color: rgba(255, 255, 255, 0.6);
+    }
+
+    .star svg {
+      width: 22px;
+      height: 22px;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 1.6;
+      stroke-linejoin: round;
+    }
+
+    .star[aria-pressed='true'] {
+      color: #ffc940;
+    }
+
+    .star[aria-pressed='true'] svg {
+      fill: currentColor;
+    }
+
+    .item:active,
+    .star:active {
+      background: rgba(255, 255, 255, 0.14);
+    }
+
+    .item:focus-visible,
+    .star:focus-visible {
+      outline-offset: -3px;
+    }
+
+    .hint,
+    .empty {
       margin: 0;
-      padding: 16px 14px;
+      padding: 4px 14px 12px;
       color: rgba(255, 255, 255, 0.75);
+      font-size: 15px;
+    }
+
+    .empty {
+      padding-top: 16px;
     }
 
     .actions {
+      grid-area: actions;
       display: flex;
       justify-content: flex-end;
-      flex: none;
     }
 
     .text {
@@ -196,54 +276,47 @@ export const instrumentSectionStyles = [
       background: rgba(255, 255, 255, 0.14);
     }
 
-    /* A phone on its side has little height: title, search and Close share the top row and the
-       sounds fill the rest in columns, so at least eight are in sight at once. */
-    @media (orientation: landscape) and (max-height: 560px) {
+    /* A phone on its side: title, search and Close in a column beside the list, which keeps the
+       whole height (two columns of sounds: a family at a glance). */
+    @media (orientation: landscape) and (max-height: 540px) {
       dialog {
-        width: min(780px, calc(100% - 20px));
+        width: min(880px, calc(100% - 20px));
       }
 
       dialog[open] {
+        grid-template: auto auto minmax(0, 1fr) auto / minmax(180px, 30%) minmax(0, 1fr);
+        grid-template-areas: 'title list' 'search list' '. list' 'actions list';
+        column-gap: 16px;
+      }
+
+      /* Favourites and Recent side by side, above the families. */
+      .list {
         display: grid;
-        grid-template-columns: auto minmax(0, 1fr) auto;
-        grid-template-rows: auto minmax(0, 1fr);
-        align-items: center;
-        gap: 10px 14px;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        align-content: start;
+        gap: 6px 8px;
       }
 
-      h2 {
-        grid-area: 1 / 1;
+      .group + .group {
+        margin-top: 0;
       }
 
-      .field {
-        grid-area: 1 / 2;
+      .family {
+        grid-column: 1 / -1;
       }
 
       .actions {
-        grid-area: 1 / 3;
+        align-self: end;
       }
 
-      .list,
-      .empty {
-        grid-area: 2 / 1 / 3 / -1;
-        align-self: stretch;
-      }
-
-      .list {
-        display: grid;
-        grid-template-columns: repeat(auto-fill, minmax(210px, 1fr));
-        grid-auto-rows: min-content;
-        gap: 2px 8px;
-      }
-
-      .list li + li {
-        border-top: 0;
+      .text {
+        flex: 1;
+        border: 1px solid rgba(255, 255, 255, 0.35);
       }
 
       .item {
         min-height: 44px;
-        padding: 10px 14px;
-        background: rgba(255, 255, 255, 0.05);
+        padding-block: 10px;
       }
     }
   `,

@@ -92,7 +92,7 @@ async function useControls(page: Page): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Choose an instrument' });
   await picker.waitFor();
   await picker.getByRole('searchbox', { name: 'Search an instrument' }).fill('piano');
-  await picker.getByRole('button', { name: '6-Electric Piano' }).waitFor();
+  await picker.getByRole('button', { name: '6-Electric Piano', exact: true }).waitFor();
   await picker.getByRole('button', { name: 'Close' }).click();
   await picker.waitFor({ state: 'hidden' });
 }

@@ -201,6 +201,9 @@ function focusPlace(page: Page): Promise<string> {
   });
 }
 
+/** The sixteen families the picker groups the sounds in. */
+const FAMILY_NAMES = /^(Piano|Chromatic Percussion|Organ|Guitar|Bass|Strings|Ensemble|Brass|Reed|Pipe|Synth Lead|Synth Pad|Synth Effects|Ethnic|Percussive|Sound Effects)$/;
+
 describe('the instrument picker', () => {
   const soundNumbers = async (sounds: Locator): Promise<number[]> =>
     (await sounds.allTextContents()).map((label) => Number.parseInt(label, 10));
@@ -210,7 +213,8 @@ describe('the instrument picker', () => {
     const { page } = opened;
     const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
     const search = dialog.getByRole('searchbox', { name: 'Search an instrument' });
-    const sounds = dialog.getByRole('list').getByRole('button');
+    // Each sound's choose button in its family (Favourites and Recent repeat some of them).
+    const sounds = dialog.getByRole('group', { name: FAMILY_NAMES }).getByRole('button', { name: /^\d+-/ });
     const open = async (): Promise<void> => {
       await button(page, 'INSTRUMENT').click();
       await dialog.waitFor();
@@ -246,13 +250,16 @@ describe('the instrument picker', () => {
     const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
     await dialog.getByRole('searchbox', { name: 'Search an instrument' }).pressSequentially('12');
     const stops: string[] = [];
-    // Twice round: the search field, its clear button, 11 sounds, Close, and the browser's own controls.
+    // Three times round: the search field, its clear button, the list's one stop (the first of the
+    // 11 sounds and its star), Close, and the browser's own controls; then back.
     for (let i = 0; i < 30; i++) {
       await page.keyboard.press(i < 20 ? 'Tab' : 'Shift+Tab');
       stops.push(await focusPlace(page));
     }
     expect(stops.filter((stop) => stop.startsWith('page:'))).toEqual([]);
-    expect(stops.slice(12, 15)).toEqual(['Close', 'browser', 'Search an instrument']);
+    const round = ['Clear search', '12-Vibraphone', 'Favourite 12-Vibraphone', 'Close', 'browser', 'Search an instrument'];
+    expect(stops.slice(0, 18)).toEqual([...round, ...round, ...round]);
+    expect(stops.slice(20, 26)).toEqual(['Clear search', 'Search an instrument', 'browser', 'Close', 'Favourite 12-Vibraphone', '12-Vibraphone']);
     expectNothingThrown(app);
   });
 });

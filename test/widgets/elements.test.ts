@@ -133,4 +133,25 @@ describe('the control sections', () => {
     await vi.waitFor(() => expect(link.written).toEqual([[20, 104]]));
     expect(shadow(section).querySelector('dialog')?.open).toBe(false);
   });
+
+  it('the picker takes its favourites and recent sounds from outside and tells of each change', async () => {
+    type Picker = LitElement & { favourites: readonly number[]; recents: readonly number[]; chooseSound(n: number): boolean };
+    const section = await mount<Picker>('velka-instrument-section', { favourites: [25, 999, 25], recents: [6, 1] });
+    expect([section.favourites, section.recents]).toEqual([[25], [6, 1]]);
+    const seen: [string, readonly number[]][] = [];
+    for (const type of ['velka-favourites-change', 'velka-recents-change']) {
+      section.addEventListener(type, (event) => seen.push([type, (event as CustomEvent<readonly number[]>).detail]));
+    }
+    buttons(section)[0].click();
+    await vi.waitFor(() => expect(shadow(section).querySelector('dialog')?.open).toBe(true));
+    const favourites = [...shadow(section).querySelectorAll('[role="group"]')][0];
+    expect([...favourites.querySelectorAll('.item')].map((item) => item.textContent)).toEqual(['25-Guitare nylon']);
+    favourites.querySelector<HTMLButtonElement>('button[aria-label="Favourite 25-Guitare nylon"]')?.click();
+    await section.updateComplete;
+    expect(seen).toEqual([['velka-favourites-change', []]]);
+    // Chosen from outside, as a pick would: sent, and new lists announced only when they change.
+    expect([section.chooseSound(6), section.chooseSound(41), section.chooseSound(0)]).toEqual([true, true, false]);
+    expect(link.written).toEqual([[20, 6], [20, 41]]);
+    expect(seen.slice(1)).toEqual([['velka-recents-change', [41, 6, 1]]]);
+  });
 });

@@ -1,13 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instruments, labelNumber } from '../../src/instruments/instruments';
 import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
-import { InstrumentSectionState, keyboardInset, matchingItems } from '../../src/widgets/instrument-section-state';
+import {
+  focusTarget,
+  InstrumentSectionState,
+  keyboardInset,
+  matchingItems,
+  soundList,
+  withRecent,
+  type FocusSpot,
+  type PickerChanges,
+} from '../../src/widgets/instrument-section-state';
 import { FakeLink } from './fake-link';
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-function picker(link = new FakeLink()): InstrumentSectionState {
-  const state = new InstrumentSectionState(link, link.requestRebuild);
+function picker(link = new FakeLink(), changes: PickerChanges = {}): InstrumentSectionState {
+  const state = new InstrumentSectionState(link, link.requestRebuild, changes);
   state.initState();
   return state;
 }
@@ -136,5 +145,181 @@ describe('another language put in force', () => {
     Instruments.instruments = undefined;
     unseen.followLanguage();
     expect([unseen.instrumentItems, Instruments.instruments]).toEqual([[], undefined]);
+  });
+});
+
+describe('the groups', () => {
+  const FAMILIES = [
+    'Piano', 'Chromatic Percussion', 'Organ', 'Guitar', 'Bass', 'Strings', 'Ensemble', 'Brass',
+    'Reed', 'Pipe', 'Synth Lead', 'Synth Pad', 'Synth Effects', 'Ethnic', 'Percussive', 'Sound Effects',
+  ];
+
+  it('are Favourites, Recent, then the sixteen families of eight in number order', () => {
+    const groups = picker().groups;
+    expect(groups.map((g) => g.nameKey)).toEqual(['Favourites', 'Recent', ...FAMILIES]);
+    expect(groups.slice(0, 2).map((g) => g.sounds)).toEqual([[], []]);
+    expect(groups.slice(2).map((g) => g.sounds)).toEqual(FAMILIES.map((_, f) => range(f * 8 + 1, f * 8 + 8)));
+  });
+
+  it.each([
+    { search: '', favourites: [25, 1], recents: [112, 6], shown: { Favourites: [25, 1], Recent: [112, 6] }, families: 16 },
+    {
+      search: '12',
+      favourites: [25, 112],
+      recents: [120, 6],
+      shown: { Favourites: [112], Recent: [120], 'Chromatic Percussion': [12], Ethnic: [112], Percussive: [120], 'Sound Effects': range(121, 128) },
+      families: 4,
+    },
+    { search: 'guitar', favourites: [1], recents: [], shown: { Guitar: range(25, 32), 'Sound Effects': [121] }, families: 2 },
+    { search: 'zzz', favourites: [1], recents: [1], shown: {}, families: 0 },
+  ])('searched for "$search" list the matches in every group that holds one', ({ search, favourites, recents, shown, families }) => {
+    const state = picker();
+    state.favourites = favourites;
+    state.recents = recents;
+    state.searchChanged(search);
+    const groups = state.groups;
+    const listed = Object.fromEntries(groups.filter((g) => g.sounds.length > 0 && (search !== '' || g.kind !== 'family')).map((g) => [g.nameKey, g.sounds]));
+    expect(listed).toEqual(shown);
+    expect(groups.filter((g) => g.kind === 'family')).toHaveLength(families);
+    expect(state.rows.map((r) => r.sound)).toEqual(groups.flatMap((g) => g.sounds));
+  });
+});
+
+describe('choosing a sound', () => {
+  it.each([
+    { name: 'a first choice', before: [], n: 25, after: [25] },
+    { name: 'a new sound goes first', before: [6, 1], n: 25, after: [25, 6, 1] },
+    { name: 'a recent sound moves first, once', before: [6, 25, 1], n: 25, after: [25, 6, 1] },
+    { name: 'the ninth sound pushes out the oldest', before: range(1, 8), n: 9, after: [9, ...range(1, 7)] },
+  ])('$name', ({ before, n, after }) => {
+    expect(withRecent(before, n)).toEqual(after);
+  });
+
+  it('by number does what a pick does: current, newest recent, and [20, n] through the link', () => {
+    const link = new FakeLink();
+    const recents: (readonly number[])[] = [];
+    const state = picker(link, { recentsChanged: (list) => recents.push(list) });
+    expect(state.chooseSound(25)).toBe(true);
+    state.dialogClosed('104-Sci-fi (fx8)');
+    expect(state.chooseSound(104)).toBe(true);
+    expect([state.current, state.selectedLabel]).toEqual([104, '104-Sci-fi (fx8)']);
+    expect(link.written).toEqual([[20, 25], [20, 104], [20, 104]]);
+    // Choosing the newest recent sound again changes no list, so nothing is announced.
+    expect(recents).toEqual([[25], [104, 25]]);
+    // A close without a pick sends the sound again but is no new choice.
+    state.dialogClosed(undefined);
+    expect([link.written.at(-1), state.recents]).toEqual([[20, 104], [104, 25]]);
+  });
+
+  it.each([0, 129, 2.5, Number.NaN, -1])('refuses %s: nothing is sent, chosen or announced', (n) => {
+    const link = new FakeLink();
+    let announced = 0;
+    const state = picker(link, { recentsChanged: () => (announced += 1) });
+    state.chooseSound(6);
+    expect(state.chooseSound(n)).toBe(false);
+    expect([state.current, state.recents, link.written, announced]).toEqual([6, [6], [[20, 6]], 1]);
+  });
+
+  it('without a characteristic sets the current sound and the recents, and writes nothing', () => {
+    const link = new FakeLink(false);
+    const state = picker(link);
+    state.chooseSound(41);
+    expect([state.current, state.recents, link.written]).toEqual([41, [41], []]);
+  });
+});
+
+describe('the favourites', () => {
+  it('toggle on and off, keep the order they were marked in, and announce each change', () => {
+    const link = new FakeLink();
+    const seen: (readonly number[])[] = [];
+    const state = picker(link, { favouritesChanged: (list) => seen.push(list) });
+    for (const n of [25, 1, 104, 1]) state.toggleFavourite(n);
+    expect(state.favourites).toEqual([25, 104]);
+    expect([state.isFavourite(25), state.isFavourite(1)]).toEqual([true, false]);
+    expect(seen).toEqual([[25], [25, 1], [25, 1, 104], [25, 104]]);
+    expect(link.written).toEqual([]);
+  });
+
+  it.each([
+    { given: [25, 1, 25, 6], favourites: [25, 1, 6], recents: [25, 1, 6] },
+    { given: [0, 129, 3.5, '7', null, 7], favourites: [7], recents: [7] },
+    { given: range(1, 12).reverse(), favourites: range(1, 12).reverse(), recents: range(5, 12).reverse() },
+    { given: 'not a list', favourites: [], recents: [] },
+    { given: undefined, favourites: [], recents: [] },
+  ])('and the recents, set from outside as $given, keep only sounds, once each', ({ given, favourites, recents }) => {
+    const announced: string[] = [];
+    const state = picker(new FakeLink(), {
+      favouritesChanged: () => announced.push('favourites'),
+      recentsChanged: () => announced.push('recents'),
+    });
+    state.favourites = given;
+    state.recents = given;
+    expect([state.favourites, state.recents]).toEqual([favourites, recents]);
+    // What comes from outside is not announced back to it.
+    expect(announced).toEqual([]);
+    expect(soundList(given)).toEqual(favourites);
+  });
+
+  it('set again from outside to the same sounds, do not redraw the picker', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    state.favourites = [25, 6];
+    state.recents = [1];
+    const drawn = link.rebuilds;
+    state.favourites = [25, 6, 25];
+    state.recents = [1];
+    expect(link.rebuilds).toBe(drawn);
+    state.favourites = [6, 25];
+    expect([link.rebuilds, state.favourites]).toEqual([drawn + 1, [6, 25]]);
+  });
+});
+
+describe('the keyboard in the list', () => {
+  const at = (row: number, column: 0 | 1 = 0): FocusSpot => ({ row, column });
+
+  it.each<[string, FocusSpot, number, FocusSpot | undefined]>([
+    ['ArrowDown', 'search', 20, at(0)],
+    ['ArrowDown', 'search', 0, undefined],
+    ['ArrowUp', 'search', 20, undefined],
+    ['Home', 'search', 20, undefined],
+    ['Enter', 'search', 20, undefined],
+    ['ArrowDown', at(0), 20, at(1)],
+    ['ArrowDown', at(19), 20, at(19)],
+    ['ArrowDown', at(3, 1), 20, at(4, 1)],
+    ['ArrowUp', at(4, 1), 20, at(3, 1)],
+    ['ArrowUp', at(0), 20, 'search'],
+    ['ArrowUp', at(0, 1), 20, 'search'],
+    ['ArrowRight', at(5), 20, at(5, 1)],
+    ['ArrowRight', at(5, 1), 20, at(5, 1)],
+    ['ArrowLeft', at(5, 1), 20, at(5)],
+    ['Home', at(7, 1), 20, at(0, 1)],
+    ['End', at(7), 20, at(19)],
+    ['PageDown', at(3), 20, at(11)],
+    ['PageDown', at(15), 20, at(19)],
+    ['PageUp', at(3), 20, at(0)],
+    ['PageUp', at(12, 1), 20, at(4, 1)],
+    ['a', at(3), 20, undefined],
+    [' ', at(3), 20, undefined],
+  ])('%j from %j among %i lines goes to %j', (key, from, rows, to) => {
+    expect(focusTarget(key, from, rows)).toEqual(to);
+  });
+
+  it('gives the Tab stop to the current sound in its family until another line takes the focus', () => {
+    const state = picker();
+    state.favourites = [41];
+    state.recents = [6];
+    expect(state.activeRow()).toBe(0);
+    state.chooseSound(41);
+    state.dialogOpened();
+    const rows = state.rows;
+    // Favourites: 41; Recent: 41, 6; then 1…128, where 41 is line 3 + 40.
+    expect(rows[state.activeRow()]).toEqual({ group: 'family-5', sound: 41 });
+    state.rowFocused(1);
+    expect(rows[state.activeRow()]).toEqual({ group: 'recent', sound: 41 });
+    // A search that leaves the line out gives the stop to the first match.
+    state.searchChanged('piano');
+    expect(state.rows[state.activeRow()]).toEqual({ group: 'recent', sound: 6 });
+    state.dialogOpened();
+    expect(state.rows[state.activeRow()]).toEqual({ group: 'family-5', sound: 41 });
   });
 });
