@@ -194,8 +194,9 @@ export class MyHomePage extends LitElement {
 
     /* Phones on their side, tablets and computers: two columns, controls at full size. */
     @media ${TWO_COLUMNS} {
+      /* 70 wherever the height allows it (a phone on its side is at least 360 high). */
       :host {
-        --velka-control: 70px;
+        --velka-control: clamp(48px, (100dvh - 200px) / 2.2, 70px);
       }
 
       /* The two columns as high as the taller one, the pair in the middle of the screen. */
@@ -216,17 +217,18 @@ export class MyHomePage extends LitElement {
         min-width: 0;
       }
 
+      /* The transport row needs 392 at full size, the band 286. */
       .display-side {
         justify-content: space-between;
         flex: 1.25 1 0;
-        min-width: 396px;
+        min-width: min(396px, 55%);
         max-width: ${COLUMN_MAX_WIDTH}px;
       }
 
       .controls-side {
         justify-content: center;
         flex: 1 1 0;
-        min-width: 300px;
+        min-width: min(300px, 40%);
         max-width: 520px;
         gap: 12px;
       }

@@ -4,9 +4,10 @@
  *
  * - One column (phones upright, tablets upright): the display on top, the controls below, as wide
  *   as the screen on a phone and a centred column of at most `COLUMN_MAX_WIDTH` on a tablet.
- * - Two columns (any screen on its side at least 700 wide: a phone on a music stand, a tablet, a
+ * - Two columns (any screen on its side at least 560 wide: a phone on a music stand, a tablet, a
  *   computer): the display and the transport on one side, the sliders and the buttons on the
- *   other, every control at its full size.
+ *   other, every control at its full size from 740 wide (the smallest phones on their side get
+ *   slightly smaller ones rather than a page to scroll).
  * - Compact sliders (two columns on a screen less than 700 high, or any screen up to 670 high):
  *   the heading becomes a caption over the track and the value stands at its end, all within the
  *   one touch band of `--velka-slider-band`.
@@ -24,8 +25,10 @@ import { unsafeCSS } from 'lit';
 export const LARGE_MIN_HEIGHT_EXCLUSIVE = 670;
 export const COLUMN_MAX_WIDTH = 640;
 
-export const TWO_COLUMNS = unsafeCSS('(orientation: landscape) and (min-width: 700px)');
+const TWO_COLUMNS_QUERY = '(orientation: landscape) and (min-width: 560px)';
+
+export const TWO_COLUMNS = unsafeCSS(TWO_COLUMNS_QUERY);
 export const COMPACT_SLIDERS = unsafeCSS(
-  `(orientation: landscape) and (min-width: 700px) and (max-height: 699px), (max-height: ${LARGE_MIN_HEIGHT_EXCLUSIVE}px)`,
+  `${TWO_COLUMNS_QUERY} and (max-height: 699px), (max-height: ${LARGE_MIN_HEIGHT_EXCLUSIVE}px)`,
 );
 export const LARGE = unsafeCSS(`(min-height: ${LARGE_MIN_HEIGHT_EXCLUSIVE + 1}px)`);
