@@ -12,11 +12,11 @@ import { tr } from '../l10n/translations';
 import { TEMPO_RANGE } from '../protocol/commands';
 import { BpmSectionState } from './bpm-section-state';
 import { levelSlider, levelSliderStyles } from './level-slider';
-import { LinkedSection } from './linked-section';
+import { LevelSection } from './level-section';
 import { sectionTheme } from './theme';
 
 @customElement('bpm-section')
-export class BpmSection extends LinkedSection {
+export class BpmSection extends LevelSection {
   static override styles = [
     sectionTheme,
     levelSliderStyles,

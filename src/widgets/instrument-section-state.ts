@@ -73,6 +73,17 @@ export class InstrumentSectionState extends SectionState {
     this.selectionChanged(picked ?? this.selectedLabel);
   }
 
+  /** Does what a pick of sound `n` in the list does (a recalled scene chooses its sound so). */
+  chooseSound(n: number): void {
+    const name = Instruments.getMap().get(n);
+    if (name !== undefined) this.selectionChanged(instrumentLabel(n, name));
+  }
+
+  /** The number of the sound last chosen, or null before any. */
+  get currentSound(): number | null {
+    return this.selectedLabel === undefined ? null : (labelNumber(this.selectedLabel) ?? null);
+  }
+
   selectionChanged(label: string | undefined): void {
     if (label === undefined) return;
     this.inRebuild(() => {

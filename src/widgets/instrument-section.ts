@@ -41,6 +41,15 @@ export class InstrumentSection extends LinkedSection {
     this.stopFollowingKeyboard?.();
   }
 
+  /** As a pick of sound `n` in the list: sent, and shown as the current sound. */
+  chooseSound(n: number): void {
+    this.state.chooseSound(n);
+  }
+
+  get currentSound(): number | null {
+    return this.state.currentSound;
+  }
+
   protected override render(): TemplateResult {
     return html`
       <button type="button" class="opener" aria-haspopup="dialog" @click=${() => this.open()}>
