@@ -13,7 +13,12 @@ import { consoleLog } from '../platform/console';
 import { browserWakeLock, WebScreenWakeLock } from '../platform/wake-lock';
 import { MyHomePageState, type DisplayView } from './my-home-page-state';
 import { sizeClass, type SizeClass } from './size-class';
-import { focusedControl, stageKeyAction } from './stage-keys';
+import { focusedControl } from './stage-keys';
+import { pedalKeyAction } from './pedal-keys';
+import { homeSceneTargets } from './scene-targets';
+import { ScenesHandle } from '../scenes/scenes-handle';
+import '../scenes/velka-scenes';
+import '../scenes/velka-scene-strip';
 import type { MoreLessSection, PlayerSection } from '../widgets/index';
 import '../widgets/index';
 
@@ -29,6 +34,7 @@ export class MyHomePage extends LitElement {
   @state() private columnScale = 1;
 
   private home: MyHomePageState | undefined;
+  private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.renderRoot));
   private stopGesture: Unsubscribe | undefined;
   private readonly resize = (): void => {
     this.width = window.innerWidth;
@@ -192,6 +198,7 @@ export class MyHomePage extends LitElement {
         style=${cssom({ width: `${this.width}px`, transform: `translateX(-50%) scale(${this.columnScale})` })}
       >
         ${this.renderPanel(view, size)} ${this.renderNotice()}
+        <velka-scene-strip .scenes=${this.scenes}><velka-scenes .scenes=${this.scenes}></velka-scenes></velka-scene-strip>
         <player-section
           .characteristic=${home.characteristic}
           .writer=${this.central}
@@ -262,12 +269,15 @@ export class MyHomePage extends LitElement {
 
   private stageKeyDown(event: KeyboardEvent): void {
     if (event.defaultPrevented) return;
-    const action = stageKeyAction(event, focusedControl(event.composedPath()));
+    const action = pedalKeyAction(event, focusedControl(event.composedPath()), this.scenes.pedalSteps);
     if (action === undefined) return;
     event.preventDefault();
     // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
     if (event.repeat) return;
-    if (action.kind === 'transport') {
+    if (action.kind === 'scene') {
+      if (action.step === 'next') this.scenes.next();
+      else this.scenes.previous();
+    } else if (action.kind === 'transport') {
       this.renderRoot.querySelector<PlayerSection>('player-section')?.playOrStop();
     } else {
       this.releaseStepKey();
