@@ -16,6 +16,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
+import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
 import { icons } from './icons';
 import type { ScenesHandle } from './scenes-handle';
@@ -39,9 +40,9 @@ export class VelkaSceneStrip extends LitElement {
       .strip {
         display: flex;
         align-items: center;
-        gap: 6px;
+        gap: 4px;
         min-height: 64px;
-        padding: 4px 10px;
+        padding: 4px 8px;
         background: rgba(0, 0, 0, 0.45);
         border-block: 1px solid rgba(255, 255, 255, 0.08);
         transition: background-color 600ms ease-out;
@@ -77,6 +78,7 @@ export class VelkaSceneStrip extends LitElement {
       }
 
       .now {
+        container-type: inline-size;
         flex: 1;
         min-width: 0;
         display: flex;
@@ -86,6 +88,10 @@ export class VelkaSceneStrip extends LitElement {
       }
 
       .position {
+        max-width: 100%;
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
         color: rgba(255, 255, 255, 0.7);
         font-size: 12px;
         font-weight: 600;
@@ -96,7 +102,8 @@ export class VelkaSceneStrip extends LitElement {
       .name {
         max-width: 100%;
         overflow: hidden;
-        font-size: 26px;
+        /* As large as the strip allows, up to 28 px: a bold letter is at most about 0.72 em wide. */
+        font-size: max(17px, min(28px, calc(100cqi / (var(--chars) * 0.72))));
         font-weight: 700;
         line-height: 1.2;
         white-space: nowrap;
@@ -193,7 +200,7 @@ export class VelkaSceneStrip extends LitElement {
             : html`<span class="position" role="status">${this.lit === undefined
                   ? fill(UI_KEYS.scenePosition, { position: index + 1, count: scenes.length })
                   : fill(UI_KEYS.recalled, { name: this.lit })}</span>
-                <span class="name" data-scene>${inForce.name}</span>`}
+                <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
         </div>
         <button
           type="button"

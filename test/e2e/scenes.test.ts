@@ -302,9 +302,10 @@ describe('the scenes panel', () => {
     await dialog.getByRole('button', { name: /^Autumn Leaves/ }).click();
     await saveScreenshot(page, `scenes-strip-${name}`);
     await openScenes(page);
+    await saveScreenshot(page, `scenes-panel-${name}`);
     await dialog.getByRole('button', { name: 'Edit' }).click();
     await dialog.getByRole('button', { name: 'Delete Opening number' }).click();
-    await saveScreenshot(page, `scenes-panel-${name}`);
+    await saveScreenshot(page, `scenes-panel-editing-${name}`);
     // Every control of the card is inside the screen.
     const box = await dialog.boundingBox();
     expect(box).not.toBeNull();
