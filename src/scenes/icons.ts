@@ -1,20 +1,16 @@
 /**
  * The scenes' small pictures, drawn as inline SVG in the current text colour: no font on a phone
- * lacks them, and they scale with the buttons.
+ * lacks them, and they scale with the buttons. These are the strip's and the Scenes button's;
+ * the panel's own are in `panel-icons.ts`, which loads with the panel.
  */
 import { svg, type SVGTemplateResult } from 'lit';
 
-function icon(path: SVGTemplateResult): SVGTemplateResult {
+export function icon(path: SVGTemplateResult): SVGTemplateResult {
   return svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">${path}</svg>`;
 }
 
 export const icons = {
   previous: icon(svg`<path fill="currentColor" d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z"/>`),
   next: icon(svg`<path fill="currentColor" d="M8.6 5.4 10 4l8 8-8 8-1.4-1.4 6.6-6.6z"/>`),
-  up: icon(svg`<path fill="currentColor" d="M12 7l7 8H5z"/>`),
-  down: icon(svg`<path fill="currentColor" d="M12 17l-7-8h14z"/>`),
-  rename: icon(svg`<path fill="currentColor" d="M4 17.2V20h2.8l9.9-9.9-2.8-2.8zm14.7-8.3a1 1 0 0 0 0-1.4l-1.8-1.8a1 1 0 0 0-1.4 0l-1.3 1.3 2.8 2.8z"/>`),
-  delete: icon(svg`<path fill="currentColor" d="M7 21a2 2 0 0 1-2-2V7H4V5h5V4h6v1h5v2h-1v12a2 2 0 0 1-2 2zm2-4h2V9H9zm4 0h2V9h-2z"/>`),
-  close: icon(svg`<path fill="currentColor" d="M6.4 19 5 17.6l5.6-5.6L5 6.4 6.4 5l5.6 5.6L17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6z"/>`),
   list: icon(svg`<path fill="currentColor" d="M3 5h2v2H3zm4 0h14v2H7zM3 11h2v2H3zm4 0h14v2H7zm-4 6h2v2H3zm4 0h14v2H7z"/>`),
 } as const;

@@ -20,7 +20,7 @@ import { instrumentLabel, Instruments } from '../instruments/instruments';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
-import { icons } from './icons';
+import { panelIcons as icons } from './panel-icons';
 import { MAX_NAME_LENGTH } from './scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
