@@ -61,7 +61,7 @@ export const scenesPanelStyles = [
       font-weight: 600;
     }
 
-    main {
+    .body {
       flex: 1;
       min-height: 0;
       padding: 12px 15px;
@@ -135,13 +135,14 @@ export const scenesPanelStyles = [
       letter-spacing: 0.02em;
     }
 
+    /* A deeper blue than the accent: white text on it stays readable (contrast above 4.5). */
     .primary {
-      background: var(--_accent);
+      background: #1565c0;
       box-shadow: 0 4px 14px rgba(30, 136, 229, 0.35);
     }
 
     .primary:active {
-      background: #1565c0;
+      background: #0d47a1;
     }
 
     .text {
@@ -316,7 +317,7 @@ export const scenesPanelStyles = [
         padding-block: 4px;
       }
 
-      main {
+      .body {
         display: grid;
         grid-template-columns: minmax(0, 5fr) minmax(0, 6fr);
         grid-template-areas: 'save set' 'pedal set';

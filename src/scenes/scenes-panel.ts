@@ -122,7 +122,7 @@ export class VelkaScenesPanel extends LitElement {
           </button>
           <button type="button" class="icon" aria-label=${tr(UI_KEYS.close)} autofocus @click=${this.close}>${icons.close}</button>
         </header>
-        <main>${this.model === undefined ? nothing : this.renderBody(this.model)}</main>
+        <div class="body">${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
         <footer>
           <button type="button" class="text" @click=${this.exportList}>${tr(UI_KEYS.exportSetList)}</button>
           <label class="text file">

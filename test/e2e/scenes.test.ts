@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { appSession, expectNothingThrown, framesSince, PHONE_TALL, type OpenApp } from './support/app';
 
@@ -289,11 +290,17 @@ describe('the set list', () => {
   });
 });
 
+/** What axe finds wrong in the scenes' own elements (the rest of the screen has its own tests). */
+async function scenesViolations(page: Page): Promise<unknown[]> {
+  const all = await axeViolations(page);
+  return all.filter((violation) => violation.targets.some((target) => /velka-scene/.test(target)));
+}
+
 describe('the scenes panel', () => {
   it.each([
     { name: 'portrait', viewport: { width: 390, height: 844 } },
     { name: 'landscape', viewport: { width: 844, height: 390 } },
-  ])('fits a phone in $name', async ({ name, viewport }) => {
+  ])('fits a phone in $name, with no accessibility violation', async ({ name, viewport }) => {
     const app = await session.open({ viewport });
     const { page } = app;
     for (const scene of ['Opening number', 'Autumn Leaves', 'Blue Bossa – slow version for the second set']) await saveScene(page, scene);
@@ -303,9 +310,11 @@ describe('the scenes panel', () => {
     await saveScreenshot(page, `scenes-strip-${name}`);
     await openScenes(page);
     await saveScreenshot(page, `scenes-panel-${name}`);
+    expect(await scenesViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Edit' }).click();
     await dialog.getByRole('button', { name: 'Delete Opening number' }).click();
     await saveScreenshot(page, `scenes-panel-editing-${name}`);
+    expect(await scenesViolations(page)).toEqual([]);
     // Every control of the card is inside the screen.
     const box = await dialog.boundingBox();
     expect(box).not.toBeNull();
