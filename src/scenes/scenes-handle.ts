@@ -16,8 +16,6 @@ import type { ScenesModel } from './scenes-model';
 export class ScenesHandle {
   /** The set list and its actions, once loaded. */
   model: ScenesModel | undefined;
-  /** The device's storage failed: the set list lives until the app closes. */
-  trouble: StorageTrouble | undefined;
   private loading: Promise<ScenesModel> | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -30,6 +28,11 @@ export class ScenesHandle {
       throw error;
     });
     return this.loading;
+  }
+
+  /** The device's storage failed (told by whichever user of the storage met it first). */
+  get trouble(): StorageTrouble | undefined {
+    return this.model?.storageTrouble;
   }
 
   /** Whether the pedal's arrow and page keys step the set list (false until the setting is loaded). */
@@ -53,10 +56,7 @@ export class ScenesHandle {
 
   private async fetch(): Promise<ScenesModel> {
     const scenes = await import('./scenes-lazy');
-    scenes.onStorageTrouble((trouble) => {
-      this.trouble = trouble;
-      this.changed();
-    });
+    scenes.onStorageTrouble(() => this.changed());
     const model = await scenes.openScenes(this.targets);
     model.subscribe(() => this.changed());
     this.model = model;

@@ -10,7 +10,7 @@
  * scenes.next();                        // the scene after it, if any
  * ```
  */
-import type { DeviceKeeper } from '../storage/device-keeper';
+import type { DeviceKeeper, StorageTrouble } from '../storage/device-keeper';
 import { parseSetListFile, setListFile, type RecordProblem } from '../storage/record';
 import { recall, type SceneTargets } from './recall';
 import { SetList, type SetListEntry } from './set-list';
@@ -53,6 +53,11 @@ export class ScenesModel {
   static async open(keeper: DeviceKeeper, targets: SceneTargets, defaultName: (n: number) => string): Promise<ScenesModel> {
     await keeper.load();
     return new ScenesModel(keeper, targets, defaultName);
+  }
+
+  /** The device's storage failed: the set list lives until the app closes. */
+  get storageTrouble(): StorageTrouble | undefined {
+    return this.keeper.trouble;
   }
 
   get pedalSteps(): boolean {

@@ -23,13 +23,25 @@ const RECORD_KEY = 'device';
 
 export class IndexedDbRecordStore implements RecordStore {
   private store: UseStore | undefined;
+  private persistenceAsked = false;
 
   read(): Promise<unknown> {
     return this.settle(() => get<unknown>(RECORD_KEY, this.opened()));
   }
 
   write(record: unknown): Promise<void> {
+    this.askPersistence();
     return this.settle(() => set(RECORD_KEY, record, this.opened()));
+  }
+
+  /**
+   * Once the musician keeps something, the browser is asked not to clear the site's storage when
+   * the device runs short of space (it may say no; the record is written either way).
+   */
+  private askPersistence(): void {
+    if (this.persistenceAsked || typeof navigator === 'undefined') return;
+    this.persistenceAsked = true;
+    navigator.storage?.persist?.().catch(() => undefined);
   }
 
   private opened(): UseStore {
