@@ -306,6 +306,18 @@ export const scenesPanelStyles = [
       background: rgba(30, 136, 229, 0.28);
     }
 
+    /* On a phone held upright the tools go under the name, which keeps the row's width. */
+    @media (max-width: 480px) {
+      li.editing {
+        flex-wrap: wrap;
+        justify-content: flex-end;
+      }
+
+      li.editing .recall {
+        flex-basis: 100%;
+      }
+    }
+
     /* A phone on its side: the save form beside the list, so the list keeps the card's height. */
     @media (min-width: 640px) and (max-height: 540px) {
       dialog {

@@ -99,15 +99,18 @@ export class VelkaSceneStrip extends LitElement {
         text-transform: uppercase;
       }
 
+      /* A long name at the smallest size takes a second line rather than being cut. */
       .name {
+        display: -webkit-box;
         max-width: 100%;
         overflow: hidden;
+        overflow-wrap: anywhere;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
         /* As large as the strip allows, up to 28 px: a bold letter is at most about 0.72 em wide. */
         font-size: max(17px, min(28px, calc(100cqi / (var(--chars) * 0.72))));
         font-weight: 700;
-        line-height: 1.2;
-        white-space: nowrap;
-        text-overflow: ellipsis;
+        line-height: 1.15;
       }
 
       .name.none {
