@@ -40,7 +40,7 @@ interface Range {
 }
 
 /** A whole number inside the range, on one of its steps (tempo moves by 2 from 30). */
-export function onScale(value: number, range: Range): boolean {
+function onScale(value: number, range: Range): boolean {
   return Number.isInteger(value) && value >= range.min && value <= range.max && (value - range.min) % range.step === 0;
 }
 
@@ -49,7 +49,7 @@ export function cleanName(name: string): string {
   return name.replace(/\s+/g, ' ').trim();
 }
 
-export function validName(name: string): boolean {
+function validName(name: string): boolean {
   return name === cleanName(name) && name.length > 0 && name.length <= MAX_NAME_LENGTH;
 }
 

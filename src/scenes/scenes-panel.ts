@@ -55,7 +55,7 @@ function messageText(message: ScenesMessage): string {
 }
 
 /** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo 100", in the user's language. */
-export function sceneDetails(scene: SetListEntry): string {
+function sceneDetails(scene: SetListEntry): string {
   const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
   const sound = scene.sound === null || name === undefined ? tr(UI_KEYS.noSound) : instrumentLabel(scene.sound, name);
   return [sound, `${tr(UI_KEYS.volume)} ${scene.volume}`, `${tr(UI_KEYS.reverb)} ${scene.reverb}`, `${tr(UI_KEYS.tempo)} ${scene.tempo}`].join(' · ');

@@ -23,7 +23,7 @@ import type { ScenesHandle } from './scenes-handle';
 import { fill, troubleText } from './texts';
 
 /** How long the strip stays lit after a recall. */
-export const RECALL_NOTICE_MS = 2500;
+const RECALL_NOTICE_MS = 2500;
 /** The storage notice has more to say, and is said once. */
 const TROUBLE_NOTICE_MS = 8000;
 
