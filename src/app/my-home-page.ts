@@ -17,7 +17,18 @@ import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { COLUMN_MAX_WIDTH, LARGE, TWO_COLUMNS } from '../ui/layout';
-import type { MoreLessSection, PlayerSection } from '../widgets/index';
+import type {
+  BpmSection,
+  InstrumentSection,
+  MoreLessSection,
+  PlayerSection,
+  ReverbSection,
+  VolumeSection,
+} from '../widgets/index';
+import { ScenesHandle } from '../scenes/scenes-handle';
+import { homeSceneTargets } from './scene-targets';
+import '../scenes/velka-scenes';
+import '../scenes/velka-scene-strip';
 import { MyHomePageState, type HomePlatform } from './my-home-page-state';
 import { StageKeysController } from './stage-keys-controller';
 import type { LockChangeEvent, TouchLockButton } from './touch-lock-button';
@@ -38,6 +49,13 @@ export class MyHomePage extends LitElement {
   private stopGesture: Unsubscribe | undefined;
   private readonly player = createRef<PlayerSection>();
   private readonly steps = createRef<MoreLessSection>();
+  private readonly picker = createRef<InstrumentSection>();
+  private readonly volume = createRef<VolumeSection>();
+  private readonly reverb = createRef<ReverbSection>();
+  private readonly tempo = createRef<BpmSection>();
+  private readonly scenes = new ScenesHandle(
+    homeSceneTargets({ picker: this.picker, volume: this.volume, reverb: this.reverb, tempo: this.tempo }),
+  );
   private readonly lockControl = createRef<TouchLockButton>();
 
   constructor() {
@@ -46,6 +64,8 @@ export class MyHomePage extends LitElement {
       transport: () => this.player.value?.playOrStop(),
       stepDown: (word) => this.steps.value?.stepDown(word),
       stepUp: () => this.steps.value?.stepUp(),
+      pedalSteps: () => this.scenes.pedalSteps,
+      sceneStep: (step) => (step === 'next' ? this.scenes.next() : this.scenes.previous()),
     });
   }
 
@@ -320,6 +340,7 @@ export class MyHomePage extends LitElement {
           <velka-display .lineOne=${view.lineOne} .lineTwo=${view.lineTwo} .lineOneMirrored=${view.lineOneMirrored}>
             ${this.renderDisplayExtras(home, locked)}
           </velka-display>
+          <velka-scene-strip .scenes=${this.scenes} ?inert=${locked}><velka-scenes .scenes=${this.scenes}></velka-scenes></velka-scene-strip>
           ${this.renderNotice(locked)} ${this.renderLinkNotice()}
           <velka-player-section
             ${ref(this.player)}
@@ -331,17 +352,23 @@ export class MyHomePage extends LitElement {
         </div>
         <div class="side controls-side" ?inert=${locked}>
           <velka-volume-section
+            ${ref(this.volume)}
             .characteristic=${home.characteristic}
             .writer=${this.central}
             .reportedVolume=${home.reportedVolume}
           ></velka-volume-section>
           <velka-reverb-section
+            ${ref(this.reverb)}
             .characteristic=${home.characteristic}
             .writer=${this.central}
             .reportedReverb=${home.reportedReverb}
           ></velka-reverb-section>
           <div class="band">
-            <velka-instrument-section .characteristic=${home.characteristic} .writer=${this.central}></velka-instrument-section>
+            <velka-instrument-section
+              ${ref(this.picker)}
+              .characteristic=${home.characteristic}
+              .writer=${this.central}
+            ></velka-instrument-section>
             <velka-menu-section .characteristic=${home.characteristic} .writer=${this.central}></velka-menu-section>
             <velka-more-less-section
               ${ref(this.steps)}
@@ -349,7 +376,7 @@ export class MyHomePage extends LitElement {
               .writer=${this.central}
             ></velka-more-less-section>
           </div>
-          <velka-bpm-section .characteristic=${home.characteristic} .writer=${this.central}></velka-bpm-section>
+          <velka-bpm-section ${ref(this.tempo)} .characteristic=${home.characteristic} .writer=${this.central}></velka-bpm-section>
         </div>
       </main>
     `;

@@ -1,6 +1,6 @@
 /**
  * The stage keys as a Lit reactive controller: it listens on the window while its host is on the
- * page, turns keys into stage actions (`stageKeyAction`), and hands them to the host's callbacks.
+ * page, turns keys into stage actions (`pedalKeyAction`), and hands them to the host's callbacks.
  *
  * An arrow key held down holds a step button down: its own key-up releases it, and so does the
  * window losing focus (a key held then never reports its release).
@@ -10,16 +10,22 @@
  *   transport: () => this.player.value?.playOrStop(),
  *   stepDown: (word) => this.steps.value?.stepDown(word),
  *   stepUp: () => this.steps.value?.stepUp(),
+ *   pedalSteps: () => this.scenes.pedalSteps,
+ *   sceneStep: (step) => (step === 'next' ? this.scenes.next() : this.scenes.previous()),
  * });
  * ```
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from './stage-keys';
+import { pedalKeyAction } from './pedal-keys';
+import { FocusOrigin, focusedControl, type FocusedControl } from './stage-keys';
 
 export interface StageActions {
   transport(): void;
   stepDown(word: 'more' | 'less'): void;
   stepUp(): void;
+  /** Whether the pedal's forward and back keys step the set list instead of More and Less. */
+  pedalSteps(): boolean;
+  sceneStep(step: 'next' | 'previous'): void;
 }
 
 /** Keys that move focus or only modify another key: they leave a tapped control its focus. */
@@ -67,13 +73,15 @@ export class StageKeysController implements ReactiveController {
       focused = 'none';
       if (event.key === 'Enter') event.preventDefault();
     }
-    const action = stageKeyAction(event, focused);
+    const action = pedalKeyAction(event, focused, this.actions.pedalSteps());
     if (action === undefined) return;
     event.preventDefault();
     // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
     if (event.repeat) return;
     if (action.kind === 'transport') {
       this.actions.transport();
+    } else if (action.kind === 'scene') {
+      this.actions.sceneStep(action.step);
     } else {
       this.releaseStepKey();
       this.heldStepKey = event.key;

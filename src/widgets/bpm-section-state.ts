@@ -13,6 +13,8 @@ import { LevelState } from './level-state';
 export class BpmSectionState extends LevelState {
   override value: number = TEMPO_RANGE.min;
 
+  protected override readonly range = TEMPO_RANGE;
+
   protected override frame(value: number): Frame {
     return frames.tempo(value);
   }

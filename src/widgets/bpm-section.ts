@@ -13,11 +13,11 @@ import { TEMPO_RANGE } from '../protocol/commands';
 import { COMPACT_SLIDERS } from '../ui/layout';
 import { BpmSectionState } from './bpm-section-state';
 import { levelSlider, levelSliderStyles } from './level-slider';
-import { LinkedSection } from './linked-section';
+import { LevelSection } from './level-section';
 import { sectionTheme } from './theme';
 
 @customElement('velka-bpm-section')
-export class BpmSection extends LinkedSection {
+export class BpmSection extends LevelSection {
   static override styles = [
     sectionTheme,
     levelSliderStyles,

@@ -85,6 +85,11 @@ export class InstrumentSection extends LinkedSection {
     return this.state.chooseSound(n);
   }
 
+  /** The sound last chosen in the app, if any. */
+  get currentSound(): number | undefined {
+    return this.state.current;
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.state.instrumentItems.length === 0) this.state.initState();

@@ -6,13 +6,23 @@
  * ```ts
  * state.valueChanged(40); // the thumb moves: nothing written
  * state.changeEnded(41);  // released: the section's frame with 41
+ * state.setByUser(90);    // a scene recalled: shown and sent as if released at 90
  * ```
  */
 import type { Frame } from '../protocol/commands';
 import { SectionState } from './section-state';
 
+export interface LevelRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
 export abstract class LevelState extends SectionState {
   abstract value: number;
+
+  /** The slider's scale: what `setByUser` brings a value onto. */
+  protected abstract readonly range: LevelRange;
 
   /** The section's frame; the frame builders drop the fraction (truncation, not rounding). */
   protected abstract frame(value: number): Frame;
@@ -28,6 +38,16 @@ export abstract class LevelState extends SectionState {
       this.value = value;
     });
     this.send(this.frame(this.value));
+  }
+
+  /**
+   * Sets the slider from elsewhere (a recalled scene) exactly as if the user had released it
+   * there: the value is brought onto the slider's scale, shown, and its frame sent.
+   */
+  setByUser(value: number): void {
+    const { min, max, step } = this.range;
+    const clamped = Math.min(max, Math.max(min, value));
+    this.changeEnded(min + Math.floor((clamped - min) / step) * step);
   }
 }
 

@@ -7,7 +7,7 @@
  * state.changeEnded(0); // writes [7, 0]; later builds keep 0
  * ```
  */
-import { frames, type Frame } from '../protocol/commands';
+import { frames, REVERB_RANGE, type Frame } from '../protocol/commands';
 import { SeededLevelState } from './level-state';
 
 export class ReverbSectionState extends SeededLevelState {
@@ -16,6 +16,8 @@ export class ReverbSectionState extends SeededLevelState {
     this.seedFrom(reportedReverb);
     return this.value;
   }
+
+  protected override readonly range = REVERB_RANGE;
 
   protected override frame(value: number): Frame {
     return frames.reverb(value);

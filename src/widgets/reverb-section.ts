@@ -11,12 +11,12 @@ import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { REVERB_RANGE } from '../protocol/commands';
 import { levelSlider, levelSliderStyles, SLIDER_ID } from './level-slider';
-import { LinkedSection } from './linked-section';
+import { LevelSection } from './level-section';
 import { ReverbSectionState } from './reverb-section-state';
 import { sectionTheme } from './theme';
 
 @customElement('velka-reverb-section')
-export class ReverbSection extends LinkedSection {
+export class ReverbSection extends LevelSection {
   static override styles = [sectionTheme, levelSliderStyles];
 
   /** The reverb the instrument reported on first contact; 0 while nothing is reported. */

@@ -8,7 +8,7 @@
  * state.initVol(90);  // still 100
  * ```
  */
-import { frames, type Frame } from '../protocol/commands';
+import { frames, VOLUME_RANGE, type Frame } from '../protocol/commands';
 import { consoleLog, type LogLine } from '../platform/console';
 import { SeededLevelState } from './level-state';
 import type { SectionLink } from './section-state';
@@ -27,6 +27,8 @@ export class VolumeSectionState extends SeededLevelState {
     if (this.seedFrom(reportedVolume)) this.log(`vol : ${this.value.toFixed(1)}`);
     return this.value;
   }
+
+  protected override readonly range = VOLUME_RANGE;
 
   protected override frame(value: number): Frame {
     return frames.volume(value);

@@ -11,12 +11,12 @@ import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { VOLUME_RANGE } from '../protocol/commands';
 import { levelSlider, levelSliderStyles, SLIDER_ID } from './level-slider';
-import { LinkedSection } from './linked-section';
+import { LevelSection } from './level-section';
 import { sectionTheme } from './theme';
 import { VolumeSectionState } from './volume-section-state';
 
 @customElement('velka-volume-section')
-export class VolumeSection extends LinkedSection {
+export class VolumeSection extends LevelSection {
   static override styles = [sectionTheme, levelSliderStyles];
 
   /** The volume the instrument reported on first contact; 0 while nothing is reported. */

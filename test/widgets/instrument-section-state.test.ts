@@ -96,6 +96,29 @@ describe('closing the dialog', () => {
   });
 });
 
+describe('choosing a sound by its number (a recalled scene)', () => {
+  it('does what a pick of its label does, and reads back as the current sound', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    expect(state.current).toBeUndefined();
+    state.chooseSound(25);
+    expect(state.selectedLabel).toBe('25-Guitare nylon');
+    expect(state.current).toBe(25);
+    expect(link.written).toEqual([[20, 25]]);
+    // The dialog closed later without a pick sends the recalled sound again, as after any pick.
+    state.dialogClosed(undefined);
+    expect(link.written).toEqual([[20, 25], [20, 25]]);
+  });
+
+  it.each([0, 129, 2.5])('ignores %d, which is no sound', (n) => {
+    const link = new FakeLink();
+    const state = picker(link);
+    state.chooseSound(n);
+    expect(state.selectedLabel).toBeUndefined();
+    expect(link.written).toEqual([]);
+  });
+});
+
 describe('the on-screen keyboard', () => {
   it.each([
     [800, { height: 800, offsetTop: 0 }, 0],

@@ -105,3 +105,39 @@ describe('release frames', () => {
     expect(link.rebuilds).toBe(2);
   });
 });
+
+describe('a level set as by the user (a recalled scene)', () => {
+  it.each([
+    ['volume', 90, 90, [3, 90]],
+    ['reverb', 10, 10, [7, 10]],
+    ['tempo', 100, 100, [5, 100]],
+    // Brought onto the slider's scale first, as the slider itself would hold it.
+    ['volume', 300, 127, [3, 127]],
+    ['reverb', -4, 0, [7, 0]],
+    ['tempo', 101, 100, [5, 100]],
+    ['tempo', 10, 30, [5, 30]],
+    ['tempo', 999, 180, [5, 180]],
+  ] as const)('%s set to %d shows %d and writes %j', (name, value, shown, frame) => {
+    const link = new FakeLink();
+    const state = sections(link)[name];
+    state.setByUser(value);
+    expect(state.value).toBe(shown);
+    expect(link.written).toEqual([frame]);
+    expect(link.rebuilds).toBe(1);
+  });
+
+  it('without a characteristic only shows the value', () => {
+    const link = new FakeLink(false);
+    const { volume } = sections(link);
+    volume.setByUser(90);
+    expect(volume.value).toBe(90);
+    expect(link.written).toEqual([]);
+  });
+
+  it('is replaced by the first report like any value the user set before seeding', () => {
+    const link = new FakeLink(false);
+    const { reverb } = sections(link);
+    reverb.setByUser(10);
+    expect(reverb.initReverb(24)).toBe(24);
+  });
+});

@@ -1,0 +1,321 @@
+/**
+ * `<velka-scenes-panel>`: the set list in a modal dialog. Save the current sound and sliders as a
+ * scene under a name, recall a scene with one tap (the dialog then closes, so the stage shows the
+ * result), rename, reorder and delete with an undo, export and import the set list.
+ *
+ * The dialog is native: focus stays inside, Escape and a tap beside the card close it. The name
+ * field is not focused on opening, so the phone's keyboard only comes up when the musician asks.
+ *
+ * ```ts
+ * panel.model = scenesModel;
+ * panel.open();
+ * ```
+ */
+import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { createRef, ref } from 'lit/directives/ref.js';
+import { live } from 'lit/directives/live.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { instrumentLabel, Instruments } from '../instruments/instruments';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
+import { panelIcons as icons } from './panel-icons';
+import { MAX_NAME_LENGTH } from './scene';
+import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
+import { scenesPanelStyles } from './scenes-panel-styles';
+import type { SetListEntry } from './set-list';
+import { fill, troubleText } from './texts';
+import type { StorageTrouble } from '../storage/device-keeper';
+import './pedal-switch';
+
+export const EXPORT_FILE_NAME = 'velka-set-list.json';
+
+const NOTE_TEXTS: Readonly<Record<ScenesNote, string>> = {
+  saved: UI_KEYS.sceneSaved,
+  full: UI_KEYS.setListFull,
+  deleted: UI_KEYS.sceneDeleted,
+  imported: UI_KEYS.setListImported,
+  undone: UI_KEYS.undone,
+};
+
+const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
+  notJson: UI_KEYS.fileNotJson,
+  tooLarge: UI_KEYS.fileTooLarge,
+  notSetList: UI_KEYS.fileNotSetList,
+  wrongVersion: UI_KEYS.fileWrongVersion,
+  outOfRange: UI_KEYS.fileOutOfRange,
+  badName: UI_KEYS.fileBadName,
+  tooMany: UI_KEYS.fileTooMany,
+};
+
+function messageText(message: ScenesMessage): string {
+  if (message.kind === 'refused') return tr(PROBLEM_TEXTS[message.problem]);
+  return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
+}
+
+/** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo 100", in the user's language. */
+function sceneDetails(scene: SetListEntry): string {
+  const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
+  const sound = scene.sound === null || name === undefined ? tr(UI_KEYS.noSound) : instrumentLabel(scene.sound, name);
+  return [sound, `${tr(UI_KEYS.volume)} ${scene.volume}`, `${tr(UI_KEYS.reverb)} ${scene.reverb}`, `${tr(UI_KEYS.tempo)} ${scene.tempo}`].join(' · ');
+}
+
+@customElement('velka-scenes-panel')
+export class VelkaScenesPanel extends LitElement {
+  static override styles = scenesPanelStyles;
+
+  @property({ attribute: false }) model: ScenesModel | undefined;
+  @property({ attribute: false }) trouble: StorageTrouble | undefined;
+
+  /** The name typed for the next scene; the suggested one until the musician edits it. */
+  @state() private draftName = '';
+  /**
+   * The rename, move and delete tools show only in edit mode: on stage a row is one wide target
+   * that recalls, and a hurried tap cannot delete a scene.
+   */
+  @state() private editing = false;
+  /** The scene whose name is being edited. */
+  @state() private renaming: number | undefined;
+
+  private readonly dialog = createRef<HTMLDialogElement>();
+  private stopListening: (() => void) | undefined;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('model')) {
+      this.stopListening?.();
+      this.stopListening = this.model?.subscribe(() => this.requestUpdate());
+    }
+  }
+
+  /** Opens the dialog on the set list as it is, with a fresh name suggested. */
+  async open(): Promise<void> {
+    const dialog = this.dialog.value;
+    if (dialog === undefined || dialog.open || this.model === undefined) return;
+    this.model.clearMessage();
+    this.renaming = undefined;
+    this.editing = false;
+    this.draftName = this.model.list.suggestedName();
+    await this.updateComplete;
+    dialog.showModal();
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any">
+        <header>
+          <h2 id="title">${tr(UI_KEYS.scenes)}</h2>
+          <button
+            type="button"
+            class="text plain"
+            aria-pressed=${this.editing ? 'true' : 'false'}
+            ?hidden=${(this.model?.list.scenes.length ?? 0) === 0}
+            @click=${() => (this.editing = !this.editing)}
+          >
+            ${tr(UI_KEYS.editSetList)}
+          </button>
+          <button type="button" class="icon" aria-label=${tr(UI_KEYS.close)} autofocus @click=${this.close}>${icons.close}</button>
+        </header>
+        <div class="body">${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
+        <footer>
+          <button type="button" class="text" @click=${this.exportList}>${tr(UI_KEYS.exportSetList)}</button>
+          <label class="text file">
+            ${tr(UI_KEYS.importSetList)}
+            <input type="file" accept=".json,application/json" @change=${this.importChosen} />
+          </label>
+          <span class="spacer"></span>
+          <button type="button" class="text plain" @click=${this.close}>${tr(UI_KEYS.close)}</button>
+        </footer>
+      </dialog>
+    `;
+  }
+
+  private renderBody(model: ScenesModel): TemplateResult {
+    const scenes = model.list.scenes;
+    return html`
+      <div class="save-area">
+        <form class="save" @submit=${this.save}>
+          <label for="scene-name">${tr(UI_KEYS.sceneName)}</label>
+          <div class="save-row">
+            <input
+              id="scene-name"
+              type="text"
+              maxlength=${MAX_NAME_LENGTH}
+              autocomplete="off"
+              enterkeyhint="done"
+              .value=${live(this.draftName)}
+              @input=${(event: Event) => (this.draftName = (event.target as HTMLInputElement).value)}
+            />
+            <button type="submit" class="primary" ?disabled=${model.list.full}>${tr(UI_KEYS.saveScene)}</button>
+          </div>
+        </form>
+        ${this.renderMessage(model)}
+        ${this.trouble === undefined ? nothing : html`<p class="trouble">${troubleText(this.trouble)}</p>`}
+      </div>
+      <div class="set">
+        ${scenes.length === 0
+          ? html`<p class="empty">${tr(UI_KEYS.noScenes)}</p>`
+          : html`<ol aria-labelledby="title">
+              ${repeat(scenes, (scene) => scene.id, (scene, index) => this.renderScene(model, scene, index, scenes.length))}
+            </ol>`}
+      </div>
+      <velka-pedal-switch
+        .checked=${model.pedalSteps}
+        @pedal-steps-change=${(event: CustomEvent<boolean>) => model.setPedalSteps(event.detail)}
+      ></velka-pedal-switch>
+    `;
+  }
+
+  private renderMessage(model: ScenesModel): TemplateResult {
+    const message = model.message;
+    const undo = model.list.undoKind !== undefined;
+    return html`
+      <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && !undo
+          ? nothing
+          : html`<span>${message === undefined ? '' : messageText(message)}</span>
+              ${undo ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(UI_KEYS.undo)}</button>` : nothing}`}</p>
+    `;
+  }
+
+  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, count: number): TemplateResult {
+    const current = model.list.inForce?.id === scene.id;
+    if (this.renaming === scene.id) {
+      return html`<li aria-current=${current ? 'true' : nothing}>
+        <form class="rename" @submit=${(event: Event) => this.renamed(event, model, scene)}>
+          <input
+            type="text"
+            name="name"
+            aria-label=${tr(UI_KEYS.sceneName)}
+            maxlength=${MAX_NAME_LENGTH}
+            autocomplete="off"
+            enterkeyhint="done"
+            .value=${scene.name}
+            @keydown=${(event: KeyboardEvent) => this.renameKey(event)}
+          />
+          <button type="submit" class="primary">${tr(UI_KEYS.done)}</button>
+          <button type="button" class="text plain" @click=${() => this.endRename()}>${tr(UI_KEYS.cancel)}</button>
+        </form>
+      </li>`;
+    }
+    const recall = html`<button type="button" class="recall" @click=${() => this.recall(model, scene)}>
+      <span class="name">${scene.name}</span>
+      <span class="details">${sceneDetails(scene)}</span>
+    </button>`;
+    if (!this.editing) return html`<li aria-current=${current ? 'true' : nothing}>${recall}</li>`;
+    const name = { name: scene.name };
+    return html`<li class="editing" aria-current=${current ? 'true' : nothing}>
+      ${recall}
+      <button type="button" class="icon" aria-label=${fill(UI_KEYS.renameScene, name)} @click=${() => this.startRename(scene)}>
+        ${icons.rename}
+      </button>
+      <button type="button" class="icon" aria-label=${fill(UI_KEYS.moveSceneUp, name)} ?disabled=${index === 0} @click=${() => model.move(scene.id, -1)}>
+        ${icons.up}
+      </button>
+      <button
+        type="button"
+        class="icon"
+        aria-label=${fill(UI_KEYS.moveSceneDown, name)}
+        ?disabled=${index === count - 1}
+        @click=${() => model.move(scene.id, 1)}
+      >
+        ${icons.down}
+      </button>
+      <button type="button" class="icon danger" aria-label=${fill(UI_KEYS.deleteScene, name)} @click=${() => this.deleteScene(model, scene)}>
+        ${icons.delete}
+      </button>
+    </li>`;
+  }
+
+  private readonly close = (): void => {
+    this.dialog.value?.close();
+  };
+
+  private readonly save = (event: Event): void => {
+    event.preventDefault();
+    const model = this.model;
+    if (model === undefined) return;
+    model.save(this.draftName);
+    this.draftName = model.list.suggestedName();
+  };
+
+  private recall(model: ScenesModel, scene: SetListEntry): void {
+    model.recall(scene.id);
+    this.close();
+  }
+
+  private async deleteScene(model: ScenesModel, scene: SetListEntry): Promise<void> {
+    model.remove(scene.id);
+    // The row and its buttons are gone: focus goes to the Undo that brings them back.
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLButtonElement>('.message button')?.focus();
+  }
+
+  private async startRename(scene: SetListEntry): Promise<void> {
+    this.renaming = scene.id;
+    await this.updateComplete;
+    const field = this.renderRoot.querySelector<HTMLInputElement>('.rename input');
+    field?.focus();
+    field?.select();
+  }
+
+  private renamed(event: Event, model: ScenesModel, scene: SetListEntry): void {
+    event.preventDefault();
+    const field = (event.target as HTMLFormElement).elements.namedItem('name') as HTMLInputElement;
+    model.rename(scene.id, field.value);
+    void this.endRename();
+  }
+
+  private renameKey(event: KeyboardEvent): void {
+    if (event.key !== 'Escape') return;
+    // Escape ends the edit, not the dialog.
+    event.preventDefault();
+    void this.endRename();
+  }
+
+  private async endRename(): Promise<void> {
+    const id = this.renaming;
+    this.renaming = undefined;
+    await this.updateComplete;
+    const rows = [...this.renderRoot.querySelectorAll('li')];
+    const index = this.model?.list.scenes.findIndex((scene) => scene.id === id) ?? -1;
+    rows[index]?.querySelector<HTMLButtonElement>('.icon')?.focus();
+  }
+
+  private readonly exportList = (): void => {
+    const model = this.model;
+    if (model === undefined) return;
+    const url = URL.createObjectURL(new Blob([model.exportText()], { type: 'application/json' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = EXPORT_FILE_NAME;
+    link.click();
+    // The download has its own copy once it starts; the URL is not needed after that.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  };
+
+  private readonly importChosen = async (event: Event): Promise<void> => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    // Cleared, so choosing the same file again is a change too.
+    input.value = '';
+    const model = this.model;
+    if (file === undefined || model === undefined) return;
+    if (file.size > MAX_FILE_BYTES) {
+      model.refuse(RecordProblem.tooLarge);
+      return;
+    }
+    model.importText(await file.text(), file.size);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'velka-scenes-panel': VelkaScenesPanel;
+  }
+}

@@ -1,0 +1,250 @@
+/**
+ * `<velka-scene-strip>`: the scene in force, large enough to read on a music stand from a metre
+ * away, between the Previous scene and Next scene buttons. A recall is confirmed in the strip
+ * itself (it lights up and says which scene was recalled), so nothing covers the controls below;
+ * storage the device refuses is told once, in a notice under the strip. Children (the Scenes
+ * button) sit at the strip's right end.
+ *
+ * The strip asks for the set list right after the first paint, so the scene steps and the pedal
+ * setting are ready before the first song without weighing on the first load.
+ *
+ * ```html
+ * <velka-scene-strip .scenes=${handle}><velka-scenes .scenes=${handle}></velka-scenes></velka-scene-strip>
+ * ```
+ */
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { cssom } from '../ui/style';
+import { sectionTheme } from '../widgets/theme';
+import { icons } from './icons';
+import type { ScenesHandle } from './scenes-handle';
+import { fill, troubleText } from './texts';
+
+/** How long the strip stays lit after a recall. */
+const RECALL_NOTICE_MS = 2500;
+/** The storage notice has more to say, and is said once. */
+const TROUBLE_NOTICE_MS = 8000;
+
+@customElement('velka-scene-strip')
+export class VelkaSceneStrip extends LitElement {
+  static override styles = [
+    sectionTheme,
+    css`
+      :host {
+        position: relative;
+        width: 100%;
+      }
+
+      .strip {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        min-height: 64px;
+        padding: 4px 8px;
+        background: rgba(0, 0, 0, 0.45);
+        border-block: 1px solid rgba(255, 255, 255, 0.08);
+        transition: background-color 600ms ease-out;
+      }
+
+      .strip.lit {
+        background: rgba(30, 136, 229, 0.6);
+        transition: none;
+      }
+
+      .step {
+        display: grid;
+        place-items: center;
+        flex: none;
+        width: 48px;
+        height: 48px;
+        border-radius: 50%;
+        background: var(--_surface);
+      }
+
+      .step svg {
+        width: 30px;
+        height: 30px;
+      }
+
+      .step:active {
+        background: var(--_accent);
+      }
+
+      .step:disabled {
+        color: rgba(255, 255, 255, 0.3);
+        cursor: default;
+      }
+
+      .now {
+        container-type: inline-size;
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        text-align: center;
+      }
+
+      .position {
+        max-width: 100%;
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+        color: rgba(255, 255, 255, 0.7);
+        font-size: 12px;
+        font-weight: 600;
+        letter-spacing: 0.08em;
+        text-transform: uppercase;
+      }
+
+      /* A long name at the smallest size takes a second line rather than being cut. */
+      .name {
+        display: -webkit-box;
+        max-width: 100%;
+        overflow: hidden;
+        overflow-wrap: anywhere;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+        /* As large as the strip allows, up to 28 px: a bold letter is at most about 0.72 em wide. */
+        font-size: max(17px, min(28px, calc(100cqi / (var(--chars) * 0.72))));
+        font-weight: 700;
+        line-height: 1.15;
+      }
+
+      .name.none {
+        color: rgba(255, 255, 255, 0.6);
+        font-size: 17px;
+        font-weight: 500;
+      }
+
+      ::slotted(*) {
+        flex: none;
+        margin-left: 4px;
+      }
+
+      .notice {
+        position: absolute;
+        left: 50%;
+        top: calc(100% + 8px);
+        z-index: 1;
+        width: max-content;
+        max-width: calc(100% - 32px);
+        padding: 10px 18px;
+        border-radius: 12px;
+        box-shadow: 0 6px 24px rgba(0, 0, 0, 0.5);
+        line-height: 1.35;
+        text-align: center;
+        transform: translateX(-50%);
+        pointer-events: none;
+      }
+
+      .notice {
+        background: rgba(94, 69, 0, 0.96);
+        font-size: 14px;
+        font-weight: 500;
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) scenes: ScenesHandle | undefined;
+
+  /** The scene just recalled, while the strip is lit for it. */
+  @state() private lit: string | undefined;
+  @state() private troubleNotice: string | undefined;
+  private stopListening: (() => void) | undefined;
+  private lastRecall = 0;
+  private troubleShown = false;
+  private litTimer: ReturnType<typeof setTimeout> | undefined;
+  private troubleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopListening?.();
+    this.stopListening = undefined;
+    clearTimeout(this.litTimer);
+    clearTimeout(this.troubleTimer);
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('scenes')) this.listen();
+  }
+
+  protected override firstUpdated(): void {
+    // After the first frame is on screen, not before: the set list is not needed to draw it.
+    requestAnimationFrame(() => setTimeout(() => this.scenes?.load().catch(() => undefined), 0));
+  }
+
+  protected override render(): TemplateResult {
+    const model = this.scenes?.model;
+    const scenes = model?.list.scenes ?? [];
+    const inForce = model?.list.inForce;
+    const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
+    return html`
+      <section class="strip ${this.lit === undefined ? '' : 'lit'}" aria-label=${tr(UI_KEYS.currentScene)}>
+        <button
+          type="button"
+          class="step"
+          aria-label=${tr(UI_KEYS.previousScene)}
+          ?disabled=${scenes.length === 0 || index === 0}
+          @click=${() => this.scenes?.previous()}
+        >
+          ${icons.previous}
+        </button>
+        <div class="now">
+          ${inForce === undefined
+            ? html`<span class="name none">${tr(UI_KEYS.noCurrentScene)}</span>`
+            : html`<span class="position" role="status">${this.lit === undefined
+                  ? fill(UI_KEYS.scenePosition, { position: index + 1, count: scenes.length })
+                  : fill(UI_KEYS.recalled, { name: this.lit })}</span>
+                <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
+        </div>
+        <button
+          type="button"
+          class="step"
+          aria-label=${tr(UI_KEYS.nextScene)}
+          ?disabled=${scenes.length === 0 || index === scenes.length - 1}
+          @click=${() => this.scenes?.next()}
+        >
+          ${icons.next}
+        </button>
+        <slot></slot>
+      </section>
+      <div role="status">${this.troubleNotice === undefined ? nothing : html`<p class="notice">${this.troubleNotice}</p>`}</div>
+    `;
+  }
+
+  private listen(): void {
+    this.stopListening?.();
+    this.stopListening = this.isConnected ? this.scenes?.subscribe(() => this.changed()) : undefined;
+  }
+
+  private changed(): void {
+    const handle = this.scenes;
+    const recalled = handle?.model?.recalled;
+    if (recalled !== undefined && recalled.count !== this.lastRecall) {
+      this.lastRecall = recalled.count;
+      clearTimeout(this.litTimer);
+      this.lit = recalled.scene.name;
+      this.litTimer = setTimeout(() => (this.lit = undefined), RECALL_NOTICE_MS);
+    }
+    if (handle?.trouble !== undefined && !this.troubleShown) {
+      this.troubleShown = true;
+      this.troubleNotice = troubleText(handle.trouble);
+      this.troubleTimer = setTimeout(() => (this.troubleNotice = undefined), TROUBLE_NOTICE_MS);
+    }
+    this.requestUpdate();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'velka-scene-strip': VelkaSceneStrip;
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * `<velka-scenes>`: the Scenes button. The panel behind it, the set list and its storage arrive
+ * with a dynamic import on the first tap (or earlier, when the strip has already asked), so the
+ * first screen loads without them.
+ *
+ * ```html
+ * <velka-scenes .scenes=${handle}></velka-scenes>
+ * ```
+ */
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
+import { sectionTheme } from '../widgets/theme';
+import { icons } from './icons';
+import type { ScenesHandle } from './scenes-handle';
+
+@customElement('velka-scenes')
+export class VelkaScenes extends LitElement {
+  static override styles = [
+    sectionTheme,
+    css`
+      .opener {
+        display: inline-flex;
+        align-items: center;
+        gap: 8px;
+        height: 48px;
+        padding: 0 18px 0 14px;
+        border: 2px solid #fff;
+        border-radius: 24px;
+        font-size: 16px;
+        font-weight: 600;
+        letter-spacing: 0.02em;
+        white-space: nowrap;
+        transition: background-color 80ms;
+      }
+
+      .opener:active {
+        background: rgba(255, 255, 255, 0.16);
+      }
+
+      /* A phone held upright: the button keeps its name for screen readers, the strip keeps its width for the scene's. */
+      @media (max-width: 480px) {
+        .opener {
+          width: 48px;
+          padding: 0;
+          justify-content: center;
+        }
+
+        .word {
+          position: absolute;
+          width: 1px;
+          height: 1px;
+          overflow: hidden;
+          clip-path: inset(50%);
+          white-space: nowrap;
+        }
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) scenes: ScenesHandle | undefined;
+
+  /** The panel is on the page once its code has arrived. */
+  @state() private panelLoaded = false;
+  private stopListening: (() => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('scenes')) this.listen();
+  }
+
+  protected override render(): TemplateResult {
+    const handle = this.scenes;
+    return html`
+      <button type="button" class="opener" aria-haspopup="dialog" @click=${this.open}>
+        ${icons.list}<span class="word">${tr(UI_KEYS.scenes)}</span>
+      </button>
+      ${this.panelLoaded && handle !== undefined
+        ? html`<velka-scenes-panel .model=${handle.model} .trouble=${handle.trouble}></velka-scenes-panel>`
+        : nothing}
+    `;
+  }
+
+  private readonly open = async (): Promise<void> => {
+    const handle = this.scenes;
+    if (handle === undefined) return;
+    try {
+      await handle.load();
+    } catch {
+      return; // the code could not be fetched: the next tap tries again
+    }
+    this.panelLoaded = true;
+    await this.updateComplete;
+    await this.renderRoot.querySelector('velka-scenes-panel')?.open();
+  };
+
+  private listen(): void {
+    this.stopListening?.();
+    this.stopListening = this.isConnected ? this.scenes?.subscribe(() => this.requestUpdate()) : undefined;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'velka-scenes': VelkaScenes;
+  }
+}

@@ -1,0 +1,328 @@
+// Scenes played as a musician uses them between songs, on the emulated instrument: saved from the
+// picker and the sliders, recalled as exactly four frames in order, stepped with the pedal, kept
+// over a reload, exported and imported, and kept safe from a bad file or a failing store.
+import fs from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations } from './support/axe';
+import { saveScreenshot } from './support/browser';
+import { appSession, expectNothingThrown, framesSince, PHONE_TALL, type OpenApp } from './support/app';
+
+const session = appSession();
+
+/** How long the instrument is watched for a frame that must not come. */
+const QUIET_MS = 300;
+
+async function linkedApp(viewport = PHONE_TALL): Promise<OpenApp> {
+  const app = await session.open({ viewport });
+  await link(app);
+  return app;
+}
+
+/** Connects and has the instrument report volume 100 and reverb 24, as at first contact. */
+async function link(app: OpenApp): Promise<void> {
+  await app.connect();
+  await app.instrument.notify([100, 24]);
+  await expect.poll(() => slider(app.page, 'Reverb').inputValue()).toBe('24');
+}
+
+function slider(page: Page, name: string): Locator {
+  return page.getByRole('slider', { name, exact: true });
+}
+
+/** Moves a slider to `value` and lets go, as a finger does: the browser's `input`, then `change`. */
+async function release(page: Page, name: string, value: number): Promise<void> {
+  await slider(page, name).evaluate((input: HTMLInputElement, v) => {
+    input.value = String(v);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  }, value);
+}
+
+async function sliderValues(page: Page): Promise<string[]> {
+  return Promise.all(['Volume', 'Reverb', 'Tempo'].map((name) => slider(page, name).inputValue()));
+}
+
+/** Picks a sound in the picker by its label; the picker may list it in more than one group. */
+async function chooseSound(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
+  await dialog.getByRole('button', { name: label, exact: true }).first().click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+function panel(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Scenes' });
+}
+
+async function openScenes(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /Scenes/ }).click();
+  await panel(page).waitFor();
+  return panel(page);
+}
+
+async function closeScenes(page: Page): Promise<void> {
+  await panel(page).getByRole('button', { name: 'Close' }).first().click();
+  await panel(page).waitFor({ state: 'hidden' });
+}
+
+async function saveScene(page: Page, name?: string): Promise<void> {
+  const dialog = await openScenes(page);
+  if (name !== undefined) await dialog.getByRole('textbox', { name: 'Scene name' }).fill(name);
+  await dialog.getByRole('button', { name: 'Save scene' }).click();
+  await closeScenes(page);
+}
+
+/** The names of the set list's scenes, in order, as the panel lists them. */
+async function sceneNames(page: Page): Promise<string[]> {
+  const dialog = await openScenes(page);
+  const names = await dialog.locator('li .name').allTextContents();
+  await closeScenes(page);
+  return names;
+}
+
+/** Runs `act`, waits for `count` frames, watches for QUIET_MS more and returns every frame `act` caused. */
+async function framesOf(app: OpenApp, count: number, act: () => Promise<unknown>): Promise<number[][]> {
+  const mark = app.instrument.frames.length;
+  await act();
+  await app.instrument.waitForFrames(mark + count);
+  await app.page.waitForTimeout(QUIET_MS);
+  return framesSince(app.instrument, mark);
+}
+
+/** Recalls the scene whose button starts with `name`; a scene without a sound sends three frames. */
+async function recallFromPanel(app: OpenApp, name: string, count = 4): Promise<number[][]> {
+  const dialog = await openScenes(app.page);
+  return framesOf(app, count, async () => {
+    await dialog.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+}
+
+const INTRO_FRAMES = [[20, 25], [3, 90], [7, 10], [5, 100]];
+
+/** Sound 25 with Volume 90, Reverb 10 and Tempo 100, saved as the next scene. */
+async function saveIntro(app: OpenApp, name?: string): Promise<void> {
+  const { page } = app;
+  await chooseSound(page, '25-Nylon Guitar');
+  await release(page, 'Volume', 90);
+  await release(page, 'Reverb', 10);
+  await release(page, 'Tempo', 100);
+  await saveScene(page, name);
+}
+
+describe('a scene', () => {
+  it('recalls its sound and levels as four frames in order, sets the sliders, and survives a reload', async () => {
+    const app = await linkedApp();
+    const { page, instrument } = app;
+    await saveIntro(app);
+    // The sliders and the sound move on, as between songs.
+    await chooseSound(page, '1-Piano 1');
+    await release(page, 'Volume', 40);
+    await release(page, 'Reverb', 33);
+    await release(page, 'Tempo', 150);
+
+    expect(await recallFromPanel(app, 'Scene 1')).toEqual(INTRO_FRAMES);
+    expect(await sliderValues(page)).toEqual(['90', '10', '100']);
+    await expect.poll(() => page.locator('velka-scene-strip [data-scene]').textContent()).toBe('Scene 1');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Recalled: Scene 1' }).count()).toBe(1);
+
+    await instrument.reload();
+    await link(app);
+    expect(await sceneNames(page)).toEqual(['Scene 1']);
+    expect(await recallFromPanel(app, 'Scene 1')).toEqual(INTRO_FRAMES);
+    expect(await sliderValues(page)).toEqual(['90', '10', '100']);
+    expectNothingThrown(app);
+  });
+
+  it('is stepped by Next scene and Previous scene, and by the pedal once the setting is on', async () => {
+    const app = await linkedApp();
+    const { page } = app;
+    await saveIntro(app, 'Intro');
+    await release(page, 'Volume', 60);
+    await release(page, 'Tempo', 120);
+    await saveScene(page, 'Ballad');
+    const ballad = [[20, 25], [3, 60], [7, 10], [5, 120]];
+
+    expect(await framesOf(app, 4, () => page.getByRole('button', { name: 'Previous scene' }).click())).toEqual(INTRO_FRAMES);
+    expect(await framesOf(app, 4, () => page.getByRole('button', { name: 'Next scene' }).click())).toEqual(ballad);
+
+    // Off by default: Page Up is More.
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    expect(await framesOf(app, 1, () => page.keyboard.press('PageUp'))).toEqual([[25]]);
+
+    const dialog = await openScenes(page);
+    await dialog.getByRole('switch', { name: 'Pedal steps through the set list' }).check();
+    await closeScenes(page);
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    expect(await framesOf(app, 4, () => page.keyboard.press('PageUp'))).toEqual(INTRO_FRAMES);
+    expect(await framesOf(app, 4, () => page.keyboard.press('PageDown'))).toEqual(ballad);
+    // At the end of the set the pedal goes no further.
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(QUIET_MS);
+    expect(await framesOf(app, 4, () => page.keyboard.press('ArrowLeft'))).toEqual(INTRO_FRAMES);
+    // Arrow Up still steps the instrument's menu.
+    expect(await framesOf(app, 1, () => page.keyboard.press('ArrowUp'))).toEqual([[25]]);
+    expectNothingThrown(app);
+  });
+});
+
+/** Chooses `file` in the panel's Import control, as the musician does in the file dialog. */
+async function importFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<Locator> {
+  const dialog = await openScenes(page);
+  await dialog.locator('input[type=file]').setInputFiles(file);
+  return dialog;
+}
+
+const jsonFile = (text: string, name = 'set.json') => ({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+
+describe('the set list', () => {
+  it('exports to a .json file and imports it back, in order, odd names included', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await saveScene(page, 'Opener');
+    await saveScene(page, '__proto__');
+    await saveScene(page, '<b>Encore</b>');
+    const dialog = await openScenes(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Export' }).click()]);
+    expect(download.suggestedFilename()).toBe('velka-set-list.json');
+    const exported = fs.readFileSync(await download.path(), 'utf8');
+    expect(JSON.parse(exported).scenes.map((scene: { name: string }) => scene.name)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
+
+    // The set changes (a scene deleted, one moved), then the file brings it back whole.
+    await dialog.getByRole('button', { name: 'Edit' }).click();
+    await dialog.getByRole('button', { name: 'Delete Opener' }).click();
+    await dialog.getByRole('button', { name: 'Move <b>Encore</b> up' }).click();
+    await closeScenes(page);
+    expect(await sceneNames(page)).toEqual(['<b>Encore</b>', '__proto__']);
+    const after = await importFile(page, jsonFile(exported));
+    await expect.poll(() => after.getByRole('status').first().textContent()).toContain('Set list imported');
+    await closeScenes(page);
+    expect(await sceneNames(page)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
+    // Names are text: no markup was made of them.
+    expect(await page.locator('velka-scenes-panel li b').count()).toBe(0);
+
+    await app.instrument.reload();
+    await page.locator('[data-line="1"]').waitFor();
+    expect(await sceneNames(page)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
+    expectNothingThrown(app);
+  });
+
+  it.each([
+    { file: jsonFile('{"kind": "velka-set-list", "version": 1, "scenes": ['), message: 'it is not JSON' },
+    {
+      file: jsonFile(JSON.stringify({ kind: 'velka-set-list', version: 2, scenes: [] })),
+      message: 'another version of the app',
+    },
+    {
+      file: jsonFile(
+        JSON.stringify({ kind: 'velka-set-list', version: 1, scenes: [{ name: 'Loud', sound: 1, volume: 300, reverb: 0, tempo: 30 }] }),
+      ),
+      message: 'a value out of range',
+    },
+    { file: jsonFile(' '.repeat(300_000)), message: 'too large' },
+  ])('refuses a file with "$message" and keeps the stored set list', async ({ file, message }) => {
+    const app = await session.open();
+    const { page } = app;
+    await saveScene(page, 'Kept');
+    const dialog = await importFile(page, file);
+    await expect.poll(() => dialog.getByRole('status').first().textContent()).toContain(message);
+    expect(await dialog.getByRole('status').first().textContent()).toContain('Nothing was changed.');
+    await closeScenes(page);
+    expect(await sceneNames(page)).toEqual(['Kept']);
+    await app.instrument.reload();
+    await page.locator('[data-line="1"]').waitFor();
+    expect(await sceneNames(page)).toEqual(['Kept']);
+    expectNothingThrown(app);
+  });
+
+  it('goes on in memory when the store refuses to write, says so once, and leaves what is stored intact', async () => {
+    const app = await session.open();
+    const { page, instrument } = app;
+    // A switch the test flips in the tab's session: while set, every IndexedDB write fails as on a full disk.
+    await page.context().addInitScript(() => {
+      // about:blank, passed through on each reload, has no storage of its own.
+      if (location.protocol === 'about:' || sessionStorage.getItem('quota') !== 'full') return;
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await saveScene(page, 'Stored');
+    await page.evaluate(() => sessionStorage.setItem('quota', 'full'));
+    await instrument.reload();
+    await link(app);
+
+    await saveScene(page, 'Only in memory');
+    const notice = page.locator('velka-scene-strip').getByRole('status').filter({ hasText: 'cannot be stored on this device' });
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await sceneNames(page)).toEqual(['Stored', 'Only in memory']);
+    const dialog = await openScenes(page);
+    expect(await dialog.getByText('cannot be stored on this device').count()).toBe(1);
+    await closeScenes(page);
+    // The remote still works: the scene made in memory (no sound chosen since the reload) recalls.
+    await release(page, 'Volume', 5);
+    expect(await recallFromPanel(app, 'Only in memory', 3)).toEqual([[3, 100], [7, 24], [5, 30]]);
+
+    await page.evaluate(() => sessionStorage.removeItem('quota'));
+    await instrument.reload();
+    await page.locator('[data-line="1"]').waitFor();
+    expect(await sceneNames(page)).toEqual(['Stored']);
+    expectNothingThrown(app);
+  });
+
+  it('goes on in memory where IndexedDB cannot open at all (private browsing)', async () => {
+    const app = await session.open();
+    const { page, instrument } = app;
+    await page.context().addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('A mutation operation was attempted on a database that did not allow mutations.', 'InvalidStateError');
+      };
+    });
+    await instrument.reload();
+    await link(app);
+    const notice = page.locator('velka-scene-strip').getByRole('status').filter({ hasText: 'cannot be stored on this device' });
+    await expect.poll(() => notice.count()).toBe(1);
+    await release(page, 'Volume', 70);
+    await saveScene(page);
+    await release(page, 'Volume', 20);
+    expect(await recallFromPanel(app, 'Scene 1', 3)).toEqual([[3, 70], [7, 24], [5, 30]]);
+    expectNothingThrown(app);
+  });
+});
+
+/** What axe finds wrong in the scenes' own elements (the rest of the screen has its own tests). */
+async function scenesViolations(page: Page): Promise<unknown[]> {
+  const all = await axeViolations(page);
+  return all.filter((violation) => violation.targets.some((target) => /velka-scene/.test(target)));
+}
+
+describe('the scenes panel', () => {
+  it.each([
+    { name: 'portrait', viewport: { width: 390, height: 844 } },
+    { name: 'landscape', viewport: { width: 844, height: 390 } },
+  ])('fits a phone in $name, with no accessibility violation', async ({ name, viewport }) => {
+    const app = await session.open({ viewport });
+    const { page } = app;
+    for (const scene of ['Opening number', 'Autumn Leaves', 'Blue Bossa – slow version for the second set']) await saveScene(page, scene);
+    await release(page, 'Volume', 60);
+    const dialog = await openScenes(page);
+    await dialog.getByRole('button', { name: /^Autumn Leaves/ }).click();
+    await saveScreenshot(page, `scenes-strip-${name}`);
+    await openScenes(page);
+    await saveScreenshot(page, `scenes-panel-${name}`);
+    expect(await scenesViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Edit' }).click();
+    await dialog.getByRole('button', { name: 'Delete Opening number' }).click();
+    await saveScreenshot(page, `scenes-panel-editing-${name}`);
+    expect(await scenesViolations(page)).toEqual([]);
+    // Every control of the card is inside the screen.
+    const box = await dialog.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+    for (const control of ['Export', 'Undo']) expect(await dialog.getByRole('button', { name: control }).isVisible()).toBe(true);
+    expectNothingThrown(app);
+  });
+});

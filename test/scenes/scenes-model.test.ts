@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { recall, type SceneTargets } from '../../src/scenes/recall';
+import type { Scene, SceneSettings } from '../../src/scenes/scene';
+import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
+import { fill } from '../../src/scenes/texts';
+import { DeviceKeeper } from '../../src/storage/device-keeper';
+import { EMPTY_RECORD, RecordProblem, setListFile } from '../../src/storage/record';
+import { MemoryRecordStore } from '../../src/storage/record-store';
+
+/** The home screen's controls, recording what a recall does to them in order. */
+class RecordingTargets implements SceneTargets {
+  readonly calls: string[] = [];
+  settings: SceneSettings = { sound: null, volume: 0, reverb: 0, tempo: 30 };
+
+  chooseSound(n: number): void {
+    this.calls.push(`sound ${n}`);
+    this.settings = { ...this.settings, sound: n };
+  }
+  setVolume(value: number): void {
+    this.calls.push(`volume ${value}`);
+    this.settings = { ...this.settings, volume: value };
+  }
+  setReverb(value: number): void {
+    this.calls.push(`reverb ${value}`);
+    this.settings = { ...this.settings, reverb: value };
+  }
+  setTempo(value: number): void {
+    this.calls.push(`tempo ${value}`);
+    this.settings = { ...this.settings, tempo: value };
+  }
+  current(): SceneSettings {
+    return this.settings;
+  }
+}
+
+const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
+const BALLAD: Scene = { name: 'Ballad', sound: null, volume: 60, reverb: 30, tempo: 72 };
+
+async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
+  const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes });
+  const keeper = new DeviceKeeper(store, () => undefined);
+  const targets = new RecordingTargets();
+  const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
+  let changes = 0;
+  model.subscribe(() => (changes += 1));
+  return { model, store, keeper, targets, changes: () => changes };
+}
+
+async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Promise<unknown> {
+  await keeper.settled();
+  return (store.stored as { scenes: unknown }).scenes;
+}
+
+describe('recall', () => {
+  it('sets the sound first, then volume, reverb and tempo', () => {
+    const targets = new RecordingTargets();
+    recall(INTRO, targets);
+    expect(targets.calls).toEqual(['sound 25', 'volume 90', 'reverb 10', 'tempo 100']);
+  });
+
+  it('leaves the sound alone for a scene without one', () => {
+    const targets = new RecordingTargets();
+    recall(BALLAD, targets);
+    expect(targets.calls).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
+  });
+});
+
+describe('the scenes model', () => {
+  it('saves the current controls as a scene in force, and keeps it on the device', async () => {
+    const { model, store, keeper, targets } = await open([]);
+    targets.settings = { sound: 25, volume: 90, reverb: 10, tempo: 100 };
+    const saved = model.save('');
+    expect(saved).toMatchObject({ ...INTRO, name: 'Scene 1' });
+    expect(model.list.inForce?.id).toBe(saved?.id);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.saved, name: 'Scene 1' });
+    expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Scene 1' }]);
+  });
+
+  it('recalls by id, by next and by previous, and tells each recall apart', async () => {
+    const { model, targets } = await open();
+    const [intro, ballad] = model.list.scenes;
+    expect(model.next()?.name).toBe('Intro');
+    expect(model.next()?.name).toBe('Ballad');
+    expect(model.next()).toBeUndefined();
+    expect(model.previous()?.name).toBe('Intro');
+    model.recall(intro.id);
+    expect(model.recalled).toEqual({ scene: intro, count: 4 });
+    model.recall(ballad.id);
+    expect(targets.calls.slice(-3)).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
+  });
+
+  it('keeps every edit on the device and tells its listeners', async () => {
+    const { model, store, keeper, changes } = await open();
+    const [intro, ballad] = model.list.scenes;
+    model.rename(intro.id, 'Opener');
+    model.move(ballad.id, -1);
+    expect(await storedScenes(keeper, store)).toEqual([BALLAD, { ...INTRO, name: 'Opener' }]);
+    model.remove(ballad.id);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.deleted, name: 'Ballad' });
+    expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Opener' }]);
+    model.undo();
+    expect(await storedScenes(keeper, store)).toEqual([BALLAD, { ...INTRO, name: 'Opener' }]);
+    expect(changes()).toBe(4);
+  });
+
+  it('exports a file that imports back the same set', async () => {
+    const { model, store, keeper } = await open();
+    const text = model.exportText();
+    model.remove(model.list.scenes[0].id);
+    expect(model.importText(text, text.length)).toBe(true);
+    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
+  });
+
+  it('refuses a bad file whole: the list, what is stored and the undo stay as they were', async () => {
+    const { model, store, keeper } = await open();
+    model.remove(model.list.scenes[1].id);
+    const bad = setListFile([INTRO]).replace('"volume": 90', '"volume": 900');
+    expect(model.importText(bad, bad.length)).toBe(false);
+    expect(model.message).toEqual({ kind: 'refused', problem: RecordProblem.outOfRange });
+    expect(model.list.toScenes()).toEqual([INTRO]);
+    expect(await storedScenes(keeper, store)).toEqual([INTRO]);
+    model.undo();
+    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+  });
+
+  it('undoes an import', async () => {
+    const { model, store, keeper } = await open();
+    const text = setListFile([{ ...INTRO, name: 'Imported' }]);
+    model.importText(text, text.length);
+    model.undo();
+    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
+  });
+
+  it('keeps the pedal setting', async () => {
+    const { model, store, keeper } = await open();
+    expect(model.pedalSteps).toBe(false);
+    model.setPedalSteps(true);
+    expect(model.pedalSteps).toBe(true);
+    await keeper.settled();
+    expect((store.stored as { pedalSteps: boolean }).pedalSteps).toBe(true);
+  });
+});
+
+describe('texts with values', () => {
+  it.each([
+    ['{name} saved', { name: 'Intro' }, 'Intro saved'],
+    ['{name} saved', { name: '$& and $1' }, '$& and $1 saved'],
+    ['Scene {position} of {count}', { position: 2, count: 5 }, 'Scene 2 of 5'],
+    ['{constructor} {__proto__}', { name: 'x' }, '{constructor} {__proto__}'],
+  ])('%j with %j reads %j', (key, values, text) => {
+    expect(fill(key, values)).toBe(text);
+  });
+});
