@@ -118,7 +118,7 @@ export class VelkaSettingsPanel extends LitElement {
 
       .choice:has(input:checked) {
         background: #08263f;
-        box-shadow: inset 4px 0 0 var(--_accent);
+        box-shadow: inset 4px 0 0 var(--velka-accent);
       }
 
       /* A phone on its side: the five languages side by side, Close still in view. */
@@ -142,7 +142,7 @@ export class VelkaSettingsPanel extends LitElement {
         width: 22px;
         height: 22px;
         margin: 0;
-        accent-color: var(--_accent);
+        accent-color: var(--velka-accent);
         cursor: pointer;
       }
 

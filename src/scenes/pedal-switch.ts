@@ -54,7 +54,7 @@ export class VelkaPedalSwitch extends LitElement {
         height: 32px;
         margin: 0;
         border-radius: 16px;
-        background: var(--_rail);
+        background: var(--velka-rail);
         cursor: pointer;
         transition: background-color 120ms;
         -webkit-appearance: none;
@@ -75,7 +75,7 @@ export class VelkaPedalSwitch extends LitElement {
       }
 
       input:checked {
-        background: var(--_accent);
+        background: var(--velka-accent);
       }
 
       input:checked::after {

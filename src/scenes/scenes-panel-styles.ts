@@ -120,8 +120,8 @@ export const scenesPanelStyles = [
 
     input[type='text']:focus-visible {
       outline: none;
-      border-color: var(--_accent);
-      box-shadow: inset 0 0 0 1px var(--_accent);
+      border-color: var(--velka-accent);
+      box-shadow: inset 0 0 0 1px var(--velka-accent);
     }
 
     .primary,
@@ -138,7 +138,7 @@ export const scenesPanelStyles = [
     /* A deeper blue than the accent: white text on it stays readable (contrast above 4.5). */
     .primary {
       background: #1565c0;
-      box-shadow: 0 4px 14px rgba(30, 136, 229, 0.35);
+      box-shadow: 0 4px 14px color-mix(in srgb, var(--velka-accent) 35%, transparent);
     }
 
     .primary:active {
@@ -170,7 +170,7 @@ export const scenesPanelStyles = [
     }
 
     .file:focus-within {
-      outline: 3px solid var(--_focus);
+      outline: 3px solid var(--velka-focus);
       outline-offset: 2px;
     }
 
@@ -252,8 +252,8 @@ export const scenesPanelStyles = [
     }
 
     li[aria-current] .recall {
-      background: rgba(30, 136, 229, 0.28);
-      box-shadow: inset 4px 0 0 var(--_accent);
+      background: color-mix(in srgb, var(--velka-accent) 28%, transparent);
+      box-shadow: inset 4px 0 0 var(--velka-accent);
     }
 
     .name {
@@ -303,7 +303,7 @@ export const scenesPanelStyles = [
     }
 
     [aria-pressed='true'] {
-      background: rgba(30, 136, 229, 0.28);
+      background: color-mix(in srgb, var(--velka-accent) 28%, transparent);
     }
 
     /* On a phone held upright the tools go under the name, which keeps the row's width. */

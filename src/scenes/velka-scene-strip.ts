@@ -49,7 +49,7 @@ export class VelkaSceneStrip extends LitElement {
       }
 
       .strip.lit {
-        background: rgba(30, 136, 229, 0.6);
+        background: color-mix(in srgb, var(--velka-accent) 60%, transparent);
         transition: none;
       }
 
@@ -60,7 +60,7 @@ export class VelkaSceneStrip extends LitElement {
         width: 48px;
         height: 48px;
         border-radius: 50%;
-        background: var(--_surface);
+        background: var(--velka-surface);
       }
 
       .step svg {
@@ -69,7 +69,7 @@ export class VelkaSceneStrip extends LitElement {
       }
 
       .step:active {
-        background: var(--_accent);
+        background: var(--velka-accent);
       }
 
       .step:disabled {

@@ -163,7 +163,7 @@ export const instrumentSectionStyles = [
       margin: 0;
       padding: 10px 14px 6px;
       background: #000;
-      color: var(--_focus);
+      color: var(--velka-focus);
       font-size: 13px;
       font-weight: 700;
       letter-spacing: 0.08em;
