@@ -37,6 +37,11 @@ import './touch-lock-button';
 import '../widgets/index';
 import './settings';
 
+interface SoundLists {
+  readonly favourites: readonly number[];
+  readonly recents: readonly number[];
+}
+
 @customElement('velka-home-page')
 export class MyHomePage extends LitElement {
   @property({ attribute: false }) central!: BleCentral;
@@ -44,6 +49,8 @@ export class MyHomePage extends LitElement {
 
   /** The touch lock is on: every control ignores touches; the display and the stage keys go on. */
   @state() private locked = false;
+  /** The picker's favourites and recent sounds as the device keeps them (empty until loaded). */
+  @state() private soundLists: SoundLists = { favourites: [], recents: [] };
 
   private home: MyHomePageState | undefined;
   private stopGesture: Unsubscribe | undefined;
@@ -321,6 +328,27 @@ export class MyHomePage extends LitElement {
     this.stopGesture?.();
   }
 
+  protected override firstUpdated(): void {
+    // After the first paint: the storage code is not part of the first load.
+    import('../storage/device-storage')
+      .then((storage) => storage.loadSoundLists())
+      .then(
+        (lists) => {
+          this.soundLists = lists;
+        },
+        // Reported by the scenes strip; the picker starts empty and keeps its lists for this run.
+        () => undefined,
+      );
+  }
+
+  /** The musician changed the favourites or the recent sounds: keep them on the device. */
+  private keepSoundList(kind: keyof SoundLists, list: readonly number[]): void {
+    this.soundLists = { ...this.soundLists, [kind]: list };
+    import('../storage/device-storage')
+      .then((storage) => (kind === 'favourites' ? storage.saveFavourites(list) : storage.saveRecents(list)))
+      .catch(() => undefined);
+  }
+
   override render() {
     const home = this.home;
     if (home === undefined) return nothing;
@@ -331,7 +359,7 @@ export class MyHomePage extends LitElement {
         <div class="side display-side">
           <header class="bar">
             <h1><velka-logo-section></velka-logo-section></h1>
-            <div class="tools" ?inert=${locked}><velka-settings></velka-settings></div>
+            <div class="tools" ?inert=${locked}><velka-settings .scenes=${this.scenes}></velka-settings></div>
             <velka-touch-lock
               ${ref(this.lockControl)}
               @velka-lock-change=${(event: LockChangeEvent) => (this.locked = event.locked)}
@@ -368,6 +396,10 @@ export class MyHomePage extends LitElement {
               ${ref(this.picker)}
               .characteristic=${home.characteristic}
               .writer=${this.central}
+              .favourites=${this.soundLists.favourites}
+              .recents=${this.soundLists.recents}
+              @velka-favourites-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('favourites', event.detail)}
+              @velka-recents-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('recents', event.detail)}
             ></velka-instrument-section>
             <velka-menu-section .characteristic=${home.characteristic} .writer=${this.central}></velka-menu-section>
             <velka-more-less-section

@@ -18,7 +18,9 @@ import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
 import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
+import type { ScenesHandle } from '../scenes/scenes-handle';
 import { sectionTheme } from '../widgets/theme';
+import '../scenes/pedal-switch';
 
 /** The language is saved as its bare code, the form the start-up reads back. */
 const webLanguages: LanguagePlatform = {
@@ -179,6 +181,9 @@ export class VelkaSettingsPanel extends LitElement {
     `,
   ];
 
+  /** The set list, whose pedal setting this panel shows once it has loaded. */
+  scenes: ScenesHandle | undefined;
+
   private readonly languages = new LanguageSwitch(webLanguages, () => this.requestUpdate());
   private readonly dialog = createRef<HTMLDialogElement>();
   private closed: (() => void) | undefined;
@@ -187,7 +192,7 @@ export class VelkaSettingsPanel extends LitElement {
     return html`
       <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any" @close=${() => this.closed?.()}>
         <h2 id="title">${tr(UI_KEYS.settings)}</h2>
-        <div class="groups">${this.renderLanguage()}</div>
+        <div class="groups">${this.renderLanguage()} ${this.renderPedal()}</div>
         <div class="actions">
           <button type="button" class="text" @click=${() => this.dialog.value?.close()}>${tr(UI_KEYS.close)}</button>
         </div>
@@ -223,10 +228,32 @@ export class VelkaSettingsPanel extends LitElement {
     `;
   }
 
+  /** The page-turner pedal: More and Less, or the set list's next and previous scene. */
+  private renderPedal(): TemplateResult | typeof nothing {
+    const model = this.scenes?.model;
+    if (model === undefined) return nothing;
+    return html`
+      <fieldset>
+        <legend>${tr(UI_KEYS.pedal)}</legend>
+        <velka-pedal-switch
+          .checked=${model.pedalSteps}
+          @pedal-steps-change=${(event: CustomEvent<boolean>) => {
+            model.setPedalSteps(event.detail);
+            this.requestUpdate();
+          }}
+        ></velka-pedal-switch>
+      </fieldset>
+    `;
+  }
+
   /** Opens the panel; resolves when it has closed (the focus is then back where it was). */
   async open(): Promise<void> {
     const dialog = this.dialog.value;
     if (dialog === undefined || dialog.open) return;
+    // The pedal setting lives with the set list: fetch it, and show the panel without it if it cannot come.
+    await this.scenes?.load().catch(() => undefined);
+    this.requestUpdate();
+    await this.updateComplete;
     // The top layer frees the card from the screen's transforms but not from a CSS zoom around
     // this element: undo it, so the panel is read at full size.
     const zoom = this.currentCSSZoom;

@@ -8,11 +8,12 @@
  * ```
  */
 import { LitElement, css, html, svg, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import type { ScenesHandle } from '../scenes/scenes-handle';
 import type { VelkaSettingsPanel } from './settings-panel';
 
 /** A gear of eight teeth around its axle, drawn in the text colour. */
@@ -23,6 +24,9 @@ const GEAR = svg`
 
 @customElement('velka-settings')
 export class VelkaSettings extends LitElement {
+  /** The set list, for the pedal setting. */
+  @property({ attribute: false }) scenes: ScenesHandle | undefined;
+
   static override styles = [
     sectionTheme,
     css`
@@ -65,7 +69,7 @@ export class VelkaSettings extends LitElement {
       <button ${ref(this.button)} type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${() => this.open()}>
         <svg viewBox="0 0 24 24" aria-hidden="true">${GEAR}</svg>
       </button>
-      <velka-settings-panel ${ref(this.panel)}></velka-settings-panel>
+      <velka-settings-panel ${ref(this.panel)} .scenes=${this.scenes}></velka-settings-panel>
     `;
   }
 

@@ -100,6 +100,7 @@ export const UI_KEYS = {
   fileTooMany: 'This set list holds too many scenes. Nothing was changed.',
   storageUnavailable: 'Scenes cannot be stored on this device (private browsing or storage full). They last until the app is closed.',
   storageUnreadable: 'The scenes stored on this device cannot be read. Changes last until the app is closed.',
+  pedal: 'Pedal',
   pedalSteps: 'Pedal steps through the set list',
   pedalStepsHint: 'Arrow Right and Page Down recall the next scene, Arrow Left and Page Up the previous one, instead of More and Less.',
 } as const;

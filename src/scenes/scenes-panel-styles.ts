@@ -292,12 +292,6 @@ export const scenesPanelStyles = [
       line-height: 1.45;
     }
 
-    velka-pedal-switch {
-      margin-top: 18px;
-      padding-top: 12px;
-      border-top: 1px solid rgba(255, 255, 255, 0.1);
-    }
-
     [hidden] {
       display: none !important;
     }
@@ -332,7 +326,7 @@ export const scenesPanelStyles = [
       .body {
         display: grid;
         grid-template-columns: minmax(0, 5fr) minmax(0, 6fr);
-        grid-template-areas: 'save set' 'pedal set';
+        grid-template-areas: 'save set';
         align-content: start;
         column-gap: 20px;
       }
@@ -343,11 +337,6 @@ export const scenesPanelStyles = [
 
       .set {
         grid-area: set;
-      }
-
-      velka-pedal-switch {
-        grid-area: pedal;
-        align-self: start;
       }
 
       ol,

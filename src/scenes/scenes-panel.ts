@@ -27,7 +27,6 @@ import { scenesPanelStyles } from './scenes-panel-styles';
 import type { SetListEntry } from './set-list';
 import { fill, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
-import './pedal-switch';
 
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
 
@@ -165,10 +164,6 @@ export class VelkaScenesPanel extends LitElement {
               ${repeat(scenes, (scene) => scene.id, (scene, index) => this.renderScene(model, scene, index, scenes.length))}
             </ol>`}
       </div>
-      <velka-pedal-switch
-        .checked=${model.pedalSteps}
-        @pedal-steps-change=${(event: CustomEvent<boolean>) => model.setPedalSteps(event.detail)}
-      ></velka-pedal-switch>
     `;
   }
 

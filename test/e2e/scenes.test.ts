@@ -151,9 +151,10 @@ describe('a scene', () => {
     await page.locator('body').click({ position: { x: 5, y: 5 } });
     expect(await framesOf(app, 1, () => page.keyboard.press('PageUp'))).toEqual([[25]]);
 
-    const dialog = await openScenes(page);
-    await dialog.getByRole('switch', { name: 'Pedal steps through the set list' }).check();
-    await closeScenes(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('switch', { name: 'Pedal steps through the set list' }).check();
+    await settings.getByRole('button', { name: 'Close' }).click();
     await page.locator('body').click({ position: { x: 5, y: 5 } });
     expect(await framesOf(app, 4, () => page.keyboard.press('PageUp'))).toEqual(INTRO_FRAMES);
     expect(await framesOf(app, 4, () => page.keyboard.press('PageDown'))).toEqual(ballad);
