@@ -18,6 +18,8 @@ export interface AppOptions {
   /** A saved language preference, as the user's browser would hold it. */
   locale?: string;
   instrument?: InstrumentOptions;
+  /** Runs in the page before any of the app's code, as a browser extension's script would. */
+  initScript?: () => void;
 }
 
 export interface OpenApp {
@@ -40,6 +42,7 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
   if (options.locale !== undefined) {
     await page.addInitScript((locale) => localStorage.setItem('locale', locale), options.locale);
   }
+  if (options.initScript !== undefined) await page.addInitScript(options.initScript);
   // The emulation must be on before the app asks for the adapter.
   const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
   await page.goto(new URL(options.query ?? '?instrument=bluetooth', server.url).href);
