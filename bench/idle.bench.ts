@@ -12,7 +12,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appSession, openApp } from '../test/e2e/support/app';
-import { mainThreadClock, moveMouseOff, openBarePage, sleep, type Busy } from './pages';
+import { busyBetween, mainThreadClock, moveMouseOff, openBarePage, sleep, type Busy } from './pages';
 import { report } from './report';
 
 const SETTLE_MS = 3000;
@@ -32,8 +32,7 @@ async function busyPerMinute(page: Page): Promise<Busy> {
   const after = await clock.read();
   const elapsed = performance.now() - start;
   await clock.close();
-  const scale = MINUTE_MS / elapsed;
-  return { task: (after.task - before.task) * scale, script: (after.script - before.script) * scale };
+  return busyBetween(before, after, elapsed / MINUTE_MS);
 }
 
 const session = appSession();

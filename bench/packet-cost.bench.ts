@@ -7,19 +7,25 @@
  * line twenty times a second, as it does while a tempo or a menu value runs), for a fixed window.
  * The main thread's busy time over the window (`TaskDuration`: script, style, layout and paint of
  * every task) divided by the packets is the cost of one packet, whatever else the page does in
- * that time included: for the app, its supervisors' ticks too. The window starts and ends on the
- * same clock for both pages, so the idle part weighs the same. Delivering a packet on the
+ * that time included: for the app, its supervisors' ticks too. The pages run in browsers of their
+ * own at the same time, over windows of the same length, so a machine busy with other work weighs
+ * on all alike. Delivering a packet on the
  * emulated stack has a cost of its own in the page (the emulation has no notification to push:
  * the page reads the characteristic and the read's answer reaches the listeners), which both
  * pages pay alike; it is why the bare page's figure is not near zero.
+ *
+ * The app writes two diagnostic console lines per packet, which the DevTools protocol the
+ * benchmark runs on makes dearer than they would be on a phone; a third page, the bare page
+ * writing the same lines, shows how much of the difference they account for. The budget is
+ * against the bare page without them.
  *
  * The figures count only when the packets were shown: each page's text after the window must be
  * the last packet's.
  */
 import { expect, it } from 'vitest';
-import { appSession, openApp } from '../test/e2e/support/app';
+import { appSession } from '../test/e2e/support/app';
 import type { EmulatedInstrument } from '../test/e2e/support/instrument';
-import { mainThreadClock, moveMouseOff, openBarePage, sleep, type MainThreadClock } from './pages';
+import { busyBetween, mainThreadClock, moveMouseOff, openBarePage, sleep, type Busy, type MainThreadClock } from './pages';
 import { report } from './report';
 
 const PERIOD_MS = 50;
@@ -30,6 +36,8 @@ const MINUTE_MS = 60_000;
 /** The app may cost a quarter more than the bare page per packet, no more. */
 const BUDGET_RATIO = 1.25;
 const ESCAPE = 21;
+/** The diagnostic lines the app writes each time a packet re-arms its subscription. */
+const DIAGNOSTIC_LINES_PER_PACKET = 2;
 /** What the instrument sends first after Start: its volume and reverb. */
 const LEVELS_PACKET = [100, 24];
 
@@ -45,8 +53,7 @@ function linePacket(i: number): number[] {
 
 interface Cost {
   /** Main-thread busy time per packet, ms. */
-  task: number;
-  script: number;
+  busy: Busy;
   /** The window's length, ms. */
   window: number;
 }
@@ -62,62 +69,76 @@ async function paced(instrument: EmulatedInstrument, from: number, count: number
   return performance.now() - start;
 }
 
-async function measure(clock: MainThreadClock, instrument: EmulatedInstrument): Promise<Cost> {
-  await instrument.notify(LEVELS_PACKET);
-  await paced(instrument, 0, WARM_UP);
-  await sleep(SETTLE_MS);
-  const before = await clock.read();
-  const window = await paced(instrument, WARM_UP, MEASURED);
-  const after = await clock.read();
-  return { task: (after.task - before.task) / MEASURED, script: (after.script - before.script) / MEASURED, window };
+/** A page linked to its instrument, ready for packets. */
+interface Subject {
+  readonly instrument: EmulatedInstrument;
+  readonly clock: MainThreadClock;
+  /** The text the last packet should have left on screen. */
+  shown(): Promise<string>;
 }
 
 const LAST = WARM_UP + MEASURED - 1;
+
+/**
+ * The pages get their packets in the same window, each a fraction of a period after the one
+ * before, so all see the same machine: a load that comes and goes weighs on all alike, and their
+ * packets never reach the driver at once.
+ */
+async function sideBySide(subjects: readonly Subject[]): Promise<Cost[]> {
+  const stagger = PERIOD_MS / subjects.length;
+  await Promise.all(
+    subjects.map(async ({ instrument }, n) => {
+      await sleep(n * stagger);
+      await instrument.notify(LEVELS_PACKET);
+      await paced(instrument, 0, WARM_UP);
+    }),
+  );
+  await sleep(SETTLE_MS);
+  const costs = await Promise.all(
+    subjects.map(async ({ instrument, clock }, n) => {
+      await sleep(n * stagger);
+      const before = await clock.read();
+      const window = await paced(instrument, WARM_UP, MEASURED);
+      const after = await clock.read();
+      return { busy: busyBetween(before, after, MEASURED), window };
+    }),
+  );
+  for (const subject of subjects) expect(await subject.shown()).toBe(packetText(LAST));
+  return costs;
+}
+
 const session = appSession();
-
-async function bareCost(): Promise<Cost> {
-  const bare = await openBarePage(session.server);
-  try {
-    await moveMouseOff(bare.page);
-    const clock = await mainThreadClock(bare.page);
-    const cost = await measure(clock, bare.instrument);
-    await clock.close();
-    expect(await bare.text()).toBe(packetText(LAST));
-    return cost;
-  } finally {
-    await bare.close();
-  }
-}
-
-async function appCost(): Promise<Cost> {
-  const app = await openApp(session.server);
-  try {
-    await app.connect();
-    await moveMouseOff(app.page);
-    const clock = await mainThreadClock(app.page);
-    const cost = await measure(clock, app.instrument);
-    await clock.close();
-    expect((await app.line(LAST % 2 === 0 ? 1 : 2)).trim()).toBe(packetText(LAST));
-    return cost;
-  } finally {
-    await app.close();
-  }
-}
 
 const perPacket = (cost: number): string => `${cost.toFixed(2)} ms per packet, ${((cost * MINUTE_MS) / PERIOD_MS / 1000).toFixed(2)} s per minute`;
 
 it('main-thread time per packet', async () => {
-  const bare = await bareCost();
-  const app = await appCost();
-  const ratio = app.task / bare.task;
-  report(`packet cost: main-thread busy time, ${MEASURED} packets one every ${PERIOD_MS} ms after ${WARM_UP} warm-up`, [
-    ['app: tasks', perPacket(app.task)],
-    ['app: of which script', perPacket(app.script)],
-    ['baseline (bare page): tasks', perPacket(bare.task)],
-    ['baseline (bare page): of which script', perPacket(bare.script)],
-    ['app − baseline', perPacket(app.task - bare.task)],
+  const app = await session.open();
+  const bare = await openBarePage(session.server);
+  const logging = await openBarePage(session.server, { logsPerPacket: DIAGNOSTIC_LINES_PER_PACKET });
+  let costs: Cost[];
+  try {
+    await app.connect();
+    for (const page of [bare.page, logging.page, app.page]) await moveMouseOff(page);
+    costs = await sideBySide([
+      { instrument: bare.instrument, clock: await mainThreadClock(bare.page), shown: () => bare.text() },
+      { instrument: logging.instrument, clock: await mainThreadClock(logging.page), shown: () => logging.text() },
+      { instrument: app.instrument, clock: await mainThreadClock(app.page), shown: () => app.line(LAST % 2 === 0 ? 1 : 2) },
+    ]);
+  } finally {
+    await bare.close();
+    await logging.close();
+  }
+  const [baseline, withLines, ofApp] = costs;
+  const ratio = ofApp.busy.task / baseline.busy.task;
+  report(`packet cost: main-thread busy time, ${MEASURED} packets one every ${PERIOD_MS} ms after ${WARM_UP} warm-up, all pages at once`, [
+    ['app: tasks', perPacket(ofApp.busy.task)],
+    ['app: of which script', perPacket(ofApp.busy.script)],
+    ['baseline (bare page): tasks', perPacket(baseline.busy.task)],
+    ['baseline (bare page): of which script', perPacket(baseline.busy.script)],
+    ['app − baseline', perPacket(ofApp.busy.task - baseline.busy.task)],
+    [`bare page writing the app's ${DIAGNOSTIC_LINES_PER_PACKET} console lines too`, `${perPacket(withLines.busy.task)} (app / it: ${(ofApp.busy.task / withLines.busy.task).toFixed(2)}×)`],
     ['app / baseline', `${ratio.toFixed(2)}×`],
-    ['windows (app / baseline)', `${(app.window / 1000).toFixed(1)} s / ${(bare.window / 1000).toFixed(1)} s`],
+    ['windows (app / baseline)', `${(ofApp.window / 1000).toFixed(1)} s / ${(baseline.window / 1000).toFixed(1)} s`],
     ['budget: app / baseline ≤', `${BUDGET_RATIO.toFixed(2)}×`],
   ]);
   expect(ratio).toBeLessThanOrEqual(BUDGET_RATIO);

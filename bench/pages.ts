@@ -23,8 +23,11 @@ import type { StaticServer } from '../test/e2e/support/server';
 /** Bytes before a line redraw's text: escape, line, cell. */
 export const LINE_HEADER_BYTES = 3;
 
-/** The bare page: chooser, connect, notifications on, the bytes after the header as text into one element. */
-const BARE_PAGE = `<!doctype html>
+/**
+ * The bare page: chooser, connect, notifications on, the bytes after the header as text into one
+ * element, and `logs` console lines per packet.
+ */
+const barePage = (logs: number): string => `<!doctype html>
 <meta charset="utf-8">
 <title>bare</title>
 <button id="connect">Connect</button>
@@ -43,6 +46,7 @@ const BARE_PAGE = `<!doctype html>
       const value = characteristic.value;
       const skip = Math.min(${LINE_HEADER_BYTES}, value.byteLength);
       line.textContent = String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset + skip, value.byteLength - skip));
+      for (let i = 0; i < ${logs}; i++) console.log('0');
     });
     await characteristic.startNotifications();
   });
@@ -57,15 +61,24 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
+export interface BarePageOptions {
+  /**
+   * Console lines the page writes per packet, as the app writes its diagnostic lines. With the
+   * DevTools protocol attached, as it is for every benchmark, each line is also sent to the
+   * client, which costs the page more than it would on a phone with no DevTools.
+   */
+  readonly logsPerPacket?: number;
+}
+
 /** Opens the bare page in a browser of its own, with the emulated instrument linked and notifying. */
-export async function openBarePage(server: StaticServer): Promise<BarePage> {
+export async function openBarePage(server: StaticServer, options: BarePageOptions = {}): Promise<BarePage> {
   const browser = await launchBrowser({ viewport: PHONE_TALL });
   const { page } = browser;
   const instrument = await EmulatedInstrument.attach(browser.context, page);
   try {
     // Same origin as the app, so the page is a secure context and the device permission works alike.
     const url = new URL('bare.html', server.url).href;
-    await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }));
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: barePage(options.logsPerPacket ?? 0) }));
     await page.goto(url);
     await page.click('#connect');
     await instrument.waitFor((i) => i.subscribed);
@@ -94,10 +107,19 @@ export async function moveMouseOff(page: Page): Promise<void> {
   await page.mouse.move(-1, -1);
 }
 
-/** Main-thread busy time so far, in ms: all tasks, and the part of them spent in script. */
+/**
+ * Main-thread busy time so far, in ms: all tasks, and the part the renderer counts as script (it
+ * leaves out much of what runs in promise callbacks, so it is a lower bound).
+ */
 export interface Busy {
   readonly task: number;
   readonly script: number;
+}
+
+/** The busy time between two readings, divided by `per` (packets, minutes…). */
+export function busyBetween(before: Busy, after: Busy, per: number): Busy {
+  const part = (key: keyof Busy): number => (after[key] - before[key]) / per;
+  return { task: part('task'), script: part('script') };
 }
 
 export interface MainThreadClock {
@@ -116,8 +138,8 @@ export async function mainThreadClock(page: Page): Promise<MainThreadClock> {
   return {
     async read() {
       const { metrics } = await session.send('Performance.getMetrics');
-      const seconds = (name: string): number => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-      return { task: seconds('TaskDuration') * 1000, script: seconds('ScriptDuration') * 1000 };
+      const ms = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
+      return { task: ms('TaskDuration'), script: ms('ScriptDuration') };
     },
     close: () => session.detach(),
   };
