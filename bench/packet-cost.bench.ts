@@ -5,14 +5,14 @@
  *
  * Each page gets the same packets at the same pace, one every 50 ms (the instrument redrawing a
  * line twenty times a second, as it does while a tempo or a menu value runs), for a fixed window.
- * The main thread's busy time over the window (`TaskDuration`: script, style, layout and paint of
- * every task) divided by the packets is the cost of one packet, whatever else the page does in
- * that time included: for the app, its supervisors' ticks too. The pages run in browsers of their
+ * The main thread's time over the window (its CPU time, and the wall time of its tasks: see
+ * `Busy`) divided by the packets is the cost of one packet, whatever else the page does in that
+ * time included: for the app, its supervisors' ticks too. The pages run in browsers of their
  * own at the same time, over windows of the same length, so a machine busy with other work weighs
- * on all alike. Delivering a packet on the
- * emulated stack has a cost of its own in the page (the emulation has no notification to push:
- * the page reads the characteristic and the read's answer reaches the listeners), which both
- * pages pay alike; it is why the bare page's figure is not near zero.
+ * on all alike. Delivering a packet on the emulated stack has a cost of its own in the page (the
+ * emulation has no notification to push: the page reads the characteristic and the read's answer
+ * reaches the listeners), which every page pays alike; it is why the bare page's figure is not
+ * near zero.
  *
  * The app writes two diagnostic console lines per packet, which the DevTools protocol the
  * benchmark runs on makes dearer than they would be on a phone; a third page, the bare page
@@ -129,17 +129,20 @@ it('main-thread time per packet', async () => {
     await logging.close();
   }
   const [baseline, withLines, ofApp] = costs;
-  const ratio = ofApp.busy.task / baseline.busy.task;
-  report(`packet cost: main-thread busy time, ${MEASURED} packets one every ${PERIOD_MS} ms after ${WARM_UP} warm-up, all pages at once`, [
-    ['app: tasks', perPacket(ofApp.busy.task)],
-    ['app: of which script', perPacket(ofApp.busy.script)],
-    ['baseline (bare page): tasks', perPacket(baseline.busy.task)],
-    ['baseline (bare page): of which script', perPacket(baseline.busy.script)],
-    ['app − baseline', perPacket(ofApp.busy.task - baseline.busy.task)],
-    [`bare page writing the app's ${DIAGNOSTIC_LINES_PER_PACKET} console lines too`, `${perPacket(withLines.busy.task)} (app / it: ${(ofApp.busy.task / withLines.busy.task).toFixed(2)}×)`],
-    ['app / baseline', `${ratio.toFixed(2)}×`],
+  const ratio = ofApp.busy.cpu / baseline.busy.cpu;
+  report(`packet cost: main-thread time, ${MEASURED} packets one every ${PERIOD_MS} ms after ${WARM_UP} warm-up, all pages at once`, [
+    ['app: CPU', perPacket(ofApp.busy.cpu)],
+    ['app: tasks (wall time)', perPacket(ofApp.busy.task)],
+    ['baseline (bare page): CPU', perPacket(baseline.busy.cpu)],
+    ['baseline (bare page): tasks (wall time)', perPacket(baseline.busy.task)],
+    ['app − baseline, CPU', perPacket(ofApp.busy.cpu - baseline.busy.cpu)],
+    ['app / baseline, CPU', `${ratio.toFixed(2)}× (tasks: ${(ofApp.busy.task / baseline.busy.task).toFixed(2)}×)`],
+    [
+      `bare page writing the app's ${DIAGNOSTIC_LINES_PER_PACKET} console lines too: CPU`,
+      `${perPacket(withLines.busy.cpu)} (app / it: ${(ofApp.busy.cpu / withLines.busy.cpu).toFixed(2)}×)`,
+    ],
     ['windows (app / baseline)', `${(ofApp.window / 1000).toFixed(1)} s / ${(baseline.window / 1000).toFixed(1)} s`],
-    ['budget: app / baseline ≤', `${BUDGET_RATIO.toFixed(2)}×`],
+    ['budget: app / baseline, CPU ≤', `${BUDGET_RATIO.toFixed(2)}×`],
   ]);
   expect(ratio).toBeLessThanOrEqual(BUDGET_RATIO);
 });

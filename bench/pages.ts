@@ -108,18 +108,21 @@ export async function moveMouseOff(page: Page): Promise<void> {
 }
 
 /**
- * Main-thread busy time so far, in ms: all tasks, and the part the renderer counts as script (it
- * leaves out much of what runs in promise callbacks, so it is a lower bound).
+ * The main thread's time so far, in ms, two ways. `cpu` is the CPU time the thread ran: the work
+ * itself, what a battery pays for, and what the budgets are asserted on, because it holds still
+ * when other jobs share the machine. `task` is the wall time of every task it ran (script, style,
+ * layout and paint alike), which also counts the moments the machine let the thread wait
+ * mid-task: on a quiet machine close to `cpu`, on a busy one up to twice or more.
  */
 export interface Busy {
+  readonly cpu: number;
   readonly task: number;
-  readonly script: number;
 }
 
 /** The busy time between two readings, divided by `per` (packets, minutes…). */
 export function busyBetween(before: Busy, after: Busy, per: number): Busy {
   const part = (key: keyof Busy): number => (after[key] - before[key]) / per;
-  return { task: part('task'), script: part('script') };
+  return { cpu: part('cpu'), task: part('task') };
 }
 
 export interface MainThreadClock {
@@ -128,9 +131,8 @@ export interface MainThreadClock {
 }
 
 /**
- * The renderer's own account of its main thread (`TaskDuration` and `ScriptDuration` of the
- * DevTools Performance domain: every task, script, style, layout and paint alike). Read it at both
- * ends of a window and subtract.
+ * The renderer's own account of its main thread (`ThreadTime` and `TaskDuration` of the DevTools
+ * Performance domain). Read it at both ends of a window and subtract.
  */
 export async function mainThreadClock(page: Page): Promise<MainThreadClock> {
   const session = await page.context().newCDPSession(page);
@@ -139,7 +141,7 @@ export async function mainThreadClock(page: Page): Promise<MainThreadClock> {
     async read() {
       const { metrics } = await session.send('Performance.getMetrics');
       const ms = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
-      return { task: ms('TaskDuration'), script: ms('ScriptDuration') };
+      return { cpu: ms('ThreadTime'), task: ms('TaskDuration') };
     },
     close: () => session.detach(),
   };
