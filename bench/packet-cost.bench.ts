@@ -25,7 +25,7 @@
 import { expect, it } from 'vitest';
 import { appSession } from '../test/e2e/support/app';
 import type { EmulatedInstrument } from '../test/e2e/support/instrument';
-import { busyBetween, mainThreadClock, moveMouseOff, openBarePage, sleep, type Busy, type MainThreadClock } from './pages';
+import { busyBetween, mainThreadClock, moveMouseOff, openBarePage, sleep, type BarePage, type Busy, type MainThreadClock } from './pages';
 import { report } from './report';
 
 const PERIOD_MS = 50;
@@ -113,10 +113,13 @@ const perPacket = (cost: number): string => `${cost.toFixed(2)} ms per packet, $
 
 it('main-thread time per packet', async () => {
   const app = await session.open();
-  const bare = await openBarePage(session.server);
-  const logging = await openBarePage(session.server, { logsPerPacket: DIAGNOSTIC_LINES_PER_PACKET });
+  const bares: BarePage[] = [];
   let costs: Cost[];
   try {
+    const bare = await openBarePage(session.server);
+    bares.push(bare);
+    const logging = await openBarePage(session.server, { logsPerPacket: DIAGNOSTIC_LINES_PER_PACKET });
+    bares.push(logging);
     await app.connect();
     for (const page of [bare.page, logging.page, app.page]) await moveMouseOff(page);
     costs = await sideBySide([
@@ -125,8 +128,7 @@ it('main-thread time per packet', async () => {
       { instrument: app.instrument, clock: await mainThreadClock(app.page), shown: () => app.line(LAST % 2 === 0 ? 1 : 2) },
     ]);
   } finally {
-    await bare.close();
-    await logging.close();
+    for (const opened of bares) await opened.close();
   }
   const [baseline, withLines, ofApp] = costs;
   const ratio = ofApp.busy.cpu / baseline.busy.cpu;
