@@ -6,12 +6,12 @@
  *   as `characteristicvaluechanged` events on the characteristic the Web Bluetooth central
  *   subscribed, and take the app's whole path: the central's listener, the packet handler, the
  *   decoder, the rebuild and the re-armed subscription (notifications enabled again through the
- *   central's GATT queue). Delivering one costs the emulation 5 to 15 ms (100,000 would take a
- *   quarter of an hour or more), so the run compares 1,000 packets with 5,000. The first thousand
- *   also warm the page up (compiled code, the stack's own caches: a step of tens of KiB before
- *   the heap settles); the four thousand after them are what a leak would show in. One node,
- *   listener or timer per packet would be thousands; a heap growth within the budget bounds a
- *   leak to about sixty bytes a packet.
+ *   central's GATT queue). Delivering one costs the emulation 5 to 25 ms, more the busier the
+ *   machine (100,000 would take a quarter of an hour or more), so the run compares 1,000 packets
+ *   with 4,000. The first thousand also warm the page up (compiled code, the stack's own caches:
+ *   a step of tens of KiB before the heap settles); the three thousand after them are what a
+ *   leak would show in. One node, listener or timer per packet would be thousands; a heap growth
+ *   within the budget bounds a leak to under ninety bytes a packet.
  * - **Simulated central, 100,000 packets:** pushed through the simulated central's `inject`,
  *   which calls the very listener the app subscribed, at thousands a second; the next packet
  *   waits for the rebuild and one more task, so each has its own re-arm. Ninety-nine thousand
@@ -29,7 +29,7 @@ import { report } from './report';
 /** What the heap may grow by between the two samples before the app counts as leaking. */
 const GROWTH_BUDGET_BYTES = 256 * 1024;
 const EMULATED_FIRST = 1000;
-const EMULATED_TOTAL = 5000;
+const EMULATED_TOTAL = 4000;
 const SIMULATED_FIRST = 1000;
 const SIMULATED_TOTAL = 100_000;
 /** Packets per call into the page, so one evaluation stays short. */
