@@ -8,14 +8,16 @@
  *   decoder, the rebuild and the re-armed subscription (notifications enabled again through the
  *   central's GATT queue). Delivering one costs the emulation 5 to 25 ms, more the busier the
  *   machine (100,000 would take a quarter of an hour or more), so the run compares 1,000 packets
- *   with 4,000. The first thousand also warm the page up (compiled code, the stack's own caches:
- *   a step of tens of KiB before the heap settles); the three thousand after them are what a
- *   leak would show in. One node, listener or timer per packet would be thousands; a heap growth
- *   within the budget bounds a leak to under ninety bytes a packet.
+ *   with 3,000. The first thousand also warm the page up (compiled code, the stack's own caches:
+ *   a step of tens of KiB before the heap settles); the two thousand after them are what a leak
+ *   would show in. One node, listener or timer per packet would be thousands; a heap growth
+ *   within the budget (128 KiB: the heap varied by about 10 KiB here) bounds a leak to about
+ *   sixty-five bytes a packet.
  * - **Simulated central, 100,000 packets:** pushed through the simulated central's `inject`,
  *   which calls the very listener the app subscribed, at thousands a second; the next packet
  *   waits for the rebuild and one more task, so each has its own re-arm. Ninety-nine thousand
- *   packets between the samples bound a leak in the app's own code to a few bytes a packet.
+ *   packets between the samples and a budget of 256 KiB bound a leak in the app's own code to a
+ *   few bytes a packet.
  *
  * Live timers are counted by wrapping the page's timer functions before the app starts; the
  * wrappers only keep a set of the ids that are pending.
@@ -26,12 +28,16 @@ import type { SimulatedCentral } from '../src/sim';
 import { appSession, type OpenApp } from '../test/e2e/support/app';
 import { report } from './report';
 
-/** What the heap may grow by between the two samples before the app counts as leaking. */
-const GROWTH_BUDGET_BYTES = 256 * 1024;
-const EMULATED_FIRST = 1000;
-const EMULATED_TOTAL = 4000;
-const SIMULATED_FIRST = 1000;
-const SIMULATED_TOTAL = 100_000;
+/** Sampled after `first` packets and after `total`; the heap may grow by the budget in between. */
+interface Stretch {
+  readonly first: number;
+  readonly total: number;
+  readonly growthBudgetBytes: number;
+}
+
+/** The budgets are ten times and more what the heap was seen to vary by between the samples. */
+const EMULATED: Stretch = { first: 1000, total: 3000, growthBudgetBytes: 128 * 1024 };
+const SIMULATED: Stretch = { first: 1000, total: 100_000, growthBudgetBytes: 256 * 1024 };
 /** Packets per call into the page, so one evaluation stays short. */
 const CHUNK = 11_000;
 const ESCAPE = 21;
@@ -203,7 +209,7 @@ async function run(app: OpenApp, firstCount: number, total: number, drive: (from
 const kibibytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 const count = (n: number): string => n.toLocaleString('en');
 
-function reportAndCheck(title: string, firstCount: number, total: number, result: Run): void {
+function reportAndCheck(title: string, { first: firstCount, total, growthBudgetBytes }: Stretch, result: Run): void {
   const { first, last } = result;
   const growth = last.heapUsed - first.heapUsed;
   report(`memory, ${title}: after ${count(firstCount)} packets and after ${count(total)}, each after a full GC`, [
@@ -219,10 +225,10 @@ function reportAndCheck(title: string, firstCount: number, total: number, result
     ['diagnostic lines per packet (each re-arm logs)', result.linesPerPacket.toFixed(2)],
     ['packet rate', `${result.packetsPerSecond.toFixed(0)} packets/s`],
     ['run time', `${result.seconds.toFixed(1)} s`],
-    ['budget', `growth < ${kibibytes(GROWTH_BUDGET_BYTES)}, no more nodes, listeners or timers`],
+    ['budget', `growth < ${kibibytes(growthBudgetBytes)}, no more nodes, listeners or timers`],
   ]);
   expect(result.refused).toBe(0);
-  expect(growth).toBeLessThan(GROWTH_BUDGET_BYTES);
+  expect(growth).toBeLessThan(growthBudgetBytes);
   expect(last.nodes).toBeLessThanOrEqual(first.nodes);
   expect(last.listeners).toBeLessThanOrEqual(first.listeners);
   expect(last.timers).toBeLessThanOrEqual(first.timers);
@@ -234,11 +240,11 @@ it('memory stays flat through the Web Bluetooth central, on the emulated stack',
   const app = await session.open({ initScript: countTimers });
   await app.connect();
   await app.instrument.notify(LEVELS_PACKET);
-  const result = await run(app, EMULATED_FIRST, EMULATED_TOTAL, async (from, n) => {
+  const result = await run(app, EMULATED.first, EMULATED.total, async (from, n) => {
     for (let i = from; i < from + n; i++) await app.instrument.notify(linePacket(i));
     return 0;
   });
-  reportAndCheck('Web Bluetooth central on the emulated stack', EMULATED_FIRST, EMULATED_TOTAL, result);
+  reportAndCheck('Web Bluetooth central on the emulated stack', EMULATED, result);
 });
 
 it('memory stays flat over 100,000 packets through the simulated central', async () => {
@@ -246,7 +252,7 @@ it('memory stays flat over 100,000 packets through the simulated central', async
   // The simulated instrument is found, linked and greets: line one leaves the status texts.
   await app.waitForLine(1, /^(?!(Searching\.\.\.|Connected)$).*\S/, 10_000);
   await app.page.evaluate(installDriver, [ESCAPE] as [number]);
-  const result = await run(app, SIMULATED_FIRST, SIMULATED_TOTAL, async (from, n) => {
+  const result = await run(app, SIMULATED.first, SIMULATED.total, async (from, n) => {
     let refused = 0;
     for (let start = from; start < from + n; start += CHUNK) {
       const size = Math.min(CHUNK, from + n - start);
@@ -254,5 +260,5 @@ it('memory stays flat over 100,000 packets through the simulated central', async
     }
     return refused;
   });
-  reportAndCheck('simulated central', SIMULATED_FIRST, SIMULATED_TOTAL, result);
+  reportAndCheck('simulated central', SIMULATED, result);
 });
