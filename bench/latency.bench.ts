@@ -9,16 +9,17 @@
  * time stamp the callback is handed is the frame's nominal start, which Chromium fixes when it
  * schedules the frame: a packet handled between that moment and the frame's callbacks still
  * makes the frame, and would count several milliseconds early, even below zero. It is reported
- * too, as the frame-start figures. The baseline is a bare page on the same stack that writes each packet's
- * bytes into an element and nothing else: what is left above it is the app's decoding and
- * rendering. Packets follow each other every few milliseconds, so several can fall into one
- * frame; each counts with the frame that first shows its text.
+ * too, as the frame-start figures. The baseline is the bare page (see `pages.ts`) on the same
+ * emulated stack, which writes each packet's bytes into an element and nothing else: what is left
+ * above it is the app's decoding and rendering. On both, the pointer is moved off the page
+ * first. Packets follow each other every few milliseconds, so several can fall into one frame;
+ * each counts with the frame that first shows its text.
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appSession, openApp } from '../test/e2e/support/app';
-import { launchBrowser } from '../test/e2e/support/browser';
-import { CHARACTERISTIC_UUID, EmulatedInstrument, INSTRUMENT_NAME, SERVICE_UUID } from '../test/e2e/support/instrument';
+import { CHARACTERISTIC_UUID, SERVICE_UUID, type EmulatedInstrument } from '../test/e2e/support/instrument';
+import { moveMouseOff, openBarePage } from './pages';
 import { report } from './report';
 import { ms, quantile } from './stats';
 
@@ -39,29 +40,6 @@ function packetText(i: number): string {
 function linePacket(i: number): number[] {
   return [ESCAPE, 0, 0, ...[...packetText(i)].map((c) => c.charCodeAt(0))];
 }
-
-/** The bare page: chooser, connect, notifications on, bytes as text into one element. */
-const BARE_PAGE = `<!doctype html>
-<meta charset="utf-8">
-<button id="connect">Connect</button>
-<p id="line"></p>
-<script>
-  const line = document.getElementById('line');
-  document.getElementById('connect').addEventListener('click', async () => {
-    const device = await navigator.bluetooth.requestDevice({
-      filters: [{ name: '${INSTRUMENT_NAME}' }],
-      optionalServices: ['${SERVICE_UUID}'],
-    });
-    const server = await device.gatt.connect();
-    const service = await server.getPrimaryService('${SERVICE_UUID}');
-    const characteristic = await service.getCharacteristic('${CHARACTERISTIC_UUID}');
-    characteristic.addEventListener('characteristicvaluechanged', () => {
-      const value = characteristic.value;
-      line.textContent = String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset + 3, value.byteLength - 3));
-    });
-    await characteristic.startNotifications();
-  });
-</script>`;
 
 interface LatencyLog {
   /** Packet text → event time stamp. */
@@ -139,6 +117,7 @@ async function appLatencies(): Promise<Latencies> {
     await app.connect();
     // The first packet after Start carries the levels, not text.
     await app.instrument.notify([100, 24]);
+    await moveMouseOff(app.page);
     await watchLatency(app.page, app.page.locator('[data-line="1"]'));
     return await measure(app.page, app.instrument);
   } finally {
@@ -147,19 +126,13 @@ async function appLatencies(): Promise<Latencies> {
 }
 
 async function bareLatencies(): Promise<Latencies> {
-  const browser = await launchBrowser({ viewport: { width: 390, height: 844 } });
-  const instrument = await EmulatedInstrument.attach(browser.context, browser.page);
+  const bare = await openBarePage(session.server);
   try {
-    const url = new URL('bare.html', session.server.url).href;
-    await browser.page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }));
-    await browser.page.goto(url);
-    await browser.page.click('#connect');
-    await instrument.waitFor((i) => i.subscribed);
-    await watchLatency(browser.page, browser.page.locator('#line'));
-    return await measure(browser.page, instrument);
+    await moveMouseOff(bare.page);
+    await watchLatency(bare.page, bare.page.locator('#line'));
+    return await measure(bare.page, bare.instrument);
   } finally {
-    await instrument.detach();
-    await browser.close();
+    await bare.close();
   }
 }
 

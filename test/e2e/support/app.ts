@@ -22,6 +22,8 @@ export interface AppOptions {
   instrument?: InstrumentOptions;
   /** A stock Chrome or Edge: no `getDevices()` and no `watchAdvertisements()` (see `asStockBrowser`). */
   stockBrowser?: boolean;
+  /** Runs in the page before any of the app's code, as a browser extension's script would. */
+  initScript?: () => void;
 }
 
 export interface OpenApp {
@@ -52,6 +54,7 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
       delete (Navigator.prototype as Partial<Navigator>).bluetooth;
     });
   }
+  if (options.initScript !== undefined) await page.addInitScript(options.initScript);
   // The emulation must be on before the app asks for the adapter.
   const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
   await page.goto(new URL(options.query ?? '?instrument=bluetooth', server.url).href);
