@@ -39,7 +39,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        orientation: 'any',
         background_color: '#0b1630',
         theme_color: '#0b1630',
         icons: [

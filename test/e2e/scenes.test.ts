@@ -127,8 +127,12 @@ describe('a scene', () => {
     await expect.poll(() => page.locator('velka-scene-strip [data-scene]').textContent()).toBe('Scene 1');
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Recalled: Scene 1' }).count()).toBe(1);
 
+    const beforeReload = instrument.frames.length;
     await instrument.reload();
-    await link(app);
+    // The instrument allowed before comes back with no tap, Start first.
+    await instrument.waitFor((i) => i.frames.slice(beforeReload).some((f) => f.bytes[0] === 254));
+    await instrument.notify([100, 24]);
+    await expect.poll(() => slider(page, 'Reverb').inputValue()).toBe('24');
     expect(await sceneNames(page)).toEqual(['Scene 1']);
     expect(await recallFromPanel(app, 'Scene 1')).toEqual(INTRO_FRAMES);
     expect(await sliderValues(page)).toEqual(['90', '10', '100']);

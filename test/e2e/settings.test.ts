@@ -66,7 +66,7 @@ describe('the settings panel', () => {
     // A sound picked in English is the same sound, named in German, once German is in force.
     await page.getByRole('button', { name: 'INSTRUMENT' }).click();
     const picker = page.getByRole('dialog', { name: 'Choose an instrument' });
-    await picker.getByRole('button', { name: '6-Electric Piano' }).click();
+    await picker.getByRole('button', { name: '6-Electric Piano', exact: true }).click();
     await picker.waitFor({ state: 'hidden' });
 
     const de = table('de');
