@@ -22,7 +22,7 @@ import { tr } from '../l10n/translations';
 import { instrumentSectionStyles } from './instrument-section-styles';
 import { InstrumentSectionState } from './instrument-section-state';
 import { LinkedSection } from './linked-section';
-import type { SoundBrowser } from './sound-browser';
+import type { SoundBrowser, SoundBrowserClose } from './sound-browser';
 
 export const FAVOURITES_CHANGE = 'velka-favourites-change';
 export const RECENTS_CHANGE = 'velka-recents-change';
@@ -112,7 +112,7 @@ export class InstrumentSection extends LinkedSection {
         ? html`<velka-sound-browser
             ${ref(this.browser)}
             .choice=${this.state}
-            @velka-sound-browser-close=${(event: CustomEvent<string | undefined>) => this.closed(event.detail)}
+            @velka-sound-browser-close=${(event: CustomEvent<SoundBrowserClose>) => this.closed(event.detail.pick)}
           ></velka-sound-browser>`
         : nothing}
     `;

@@ -11,10 +11,10 @@
  * focus): the arrow keys move through the sounds, Enter in the search field picks the first one.
  *
  * Every close, by a pick or any other way, dispatches one `velka-sound-browser-close` event (not
- * bubbling) whose `detail` is the picked label, or undefined when nothing was picked.
+ * bubbling) whose `detail.pick` is the picked label, or undefined when nothing was picked.
  *
  * ```html
- * <velka-sound-browser .choice=${state} @velka-sound-browser-close=${(e) => state.dialogClosed(e.detail)}></velka-sound-browser>
+ * <velka-sound-browser .choice=${state} @velka-sound-browser-close=${(e) => state.dialogClosed(e.detail.pick)}></velka-sound-browser>
  * ```
  */
 import { html, LitElement, nothing, svg, type PropertyValues, type TemplateResult } from 'lit';
@@ -37,6 +37,11 @@ import {
 } from './sound-browser-state';
 
 export const SOUND_BROWSER_CLOSE = 'velka-sound-browser-close';
+
+/** What a close of the browser tells: the label picked, if one was. */
+export interface SoundBrowserClose {
+  readonly pick: string | undefined;
+}
 
 const STAR = svg`<path d="M12 2.8l2.8 5.8 6.4.8-4.7 4.4 1.2 6.3L12 17l-5.7 3.1 1.2-6.3-4.7-4.4 6.4-.8z" />`;
 
@@ -280,7 +285,7 @@ export class SoundBrowser extends LitElement {
     this.stopFollowingKeyboard?.();
     const pick = this.pick;
     this.pick = undefined;
-    this.dispatchEvent(new CustomEvent<string | undefined>(SOUND_BROWSER_CLOSE, { detail: pick }));
+    this.dispatchEvent(new CustomEvent<SoundBrowserClose>(SOUND_BROWSER_CLOSE, { detail: { pick } }));
   }
 
   private followKeyboard(dialog: HTMLDialogElement): void {
@@ -307,6 +312,6 @@ declare global {
     'velka-sound-browser': SoundBrowser;
   }
   interface HTMLElementEventMap {
-    'velka-sound-browser-close': CustomEvent<string | undefined>;
+    'velka-sound-browser-close': CustomEvent<SoundBrowserClose>;
   }
 }
