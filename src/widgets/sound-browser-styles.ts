@@ -279,6 +279,12 @@ export const soundBrowserStyles = [
         grid-column: 1 / -1;
       }
 
+      /* Narrower columns and a smaller label, so that even a small phone's list beside the
+         column holds two, each label on one line. */
+      ul {
+        columns: 200px 3;
+      }
+
       .actions {
         align-self: end;
       }
@@ -291,6 +297,11 @@ export const soundBrowserStyles = [
       .item {
         min-height: 44px;
         padding-block: 10px;
+        font-size: 16px;
+      }
+
+      .star {
+        width: 44px;
       }
     }
   `,
