@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENT_NAME_KEYS } from '../src/instruments/names';
 import { UI_KEYS } from '../src/l10n/keys';
+import { PICKER_KEYS } from '../src/l10n/picker-keys';
 
 type Table = Record<string, string>;
 
 const LANGUAGES = ['en', 'de', 'fr', 'es', 'it'] as const;
-const EXPECTED_KEYS = new Set<string>([...Object.values(UI_KEYS), ...INSTRUMENT_NAME_KEYS]);
+// The keys of the first screen, and those that come later with the sound browser.
+const APP_KEYS: readonly string[] = [...Object.values(UI_KEYS), ...Object.values(PICKER_KEYS)];
+const EXPECTED_KEYS = new Set<string>([...APP_KEYS, ...INSTRUMENT_NAME_KEYS]);
 
 function readTable(language: string): unknown {
   return JSON.parse(readFileSync(new URL(`../public/assets/l10n/${language}.json`, import.meta.url), 'utf8'));
@@ -40,7 +43,7 @@ describe.each(LANGUAGES)('the %s table', (language) => {
 // trailing spaces its menus pad some of them with) and the app's English texts.
 describe.each([
   { language: 'fr', keys: INSTRUMENT_NAME_KEYS },
-  { language: 'en', keys: Object.values(UI_KEYS) },
+  { language: 'en', keys: APP_KEYS },
 ])('the $language table', ({ language, keys }) => {
   it('maps its source texts to themselves, trimmed', () => {
     const table = readTable(language) as Table;

@@ -9,27 +9,27 @@
  * familySounds(3);        // [25, 26, …, 32]
  * ```
  */
-import { UI_KEYS } from '../l10n/keys';
+import { PICKER_KEYS } from '../l10n/picker-keys';
 
 export const FAMILY_SIZE = 8;
 
 export const FAMILY_NAME_KEYS: readonly string[] = [
-  UI_KEYS.familyPiano,
-  UI_KEYS.familyChromaticPercussion,
-  UI_KEYS.familyOrgan,
-  UI_KEYS.familyGuitar,
-  UI_KEYS.familyBass,
-  UI_KEYS.familyStrings,
-  UI_KEYS.familyEnsemble,
-  UI_KEYS.familyBrass,
-  UI_KEYS.familyReed,
-  UI_KEYS.familyPipe,
-  UI_KEYS.familySynthLead,
-  UI_KEYS.familySynthPad,
-  UI_KEYS.familySynthEffects,
-  UI_KEYS.familyEthnic,
-  UI_KEYS.familyPercussive,
-  UI_KEYS.familySoundEffects,
+  PICKER_KEYS.familyPiano,
+  PICKER_KEYS.familyChromaticPercussion,
+  PICKER_KEYS.familyOrgan,
+  PICKER_KEYS.familyGuitar,
+  PICKER_KEYS.familyBass,
+  PICKER_KEYS.familyStrings,
+  PICKER_KEYS.familyEnsemble,
+  PICKER_KEYS.familyBrass,
+  PICKER_KEYS.familyReed,
+  PICKER_KEYS.familyPipe,
+  PICKER_KEYS.familySynthLead,
+  PICKER_KEYS.familySynthPad,
+  PICKER_KEYS.familySynthEffects,
+  PICKER_KEYS.familyEthnic,
+  PICKER_KEYS.familyPercussive,
+  PICKER_KEYS.familySoundEffects,
 ];
 
 /** The family (0 to 15) of sound `n` (1 to 128). */

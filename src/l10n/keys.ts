@@ -1,6 +1,7 @@
 /**
  * Every text of the app's own is a translation key, written in English. The sound names are keys
  * too (see `src/instruments/names.ts`); so is whatever the instrument shows on display line one.
+ * The open sound browser's own texts come with it, after the first paint (`src/l10n/picker-keys.ts`).
  */
 export const UI_KEYS = {
   bluetoothOff: 'Bluetooth : Off',
@@ -23,10 +24,6 @@ export const UI_KEYS = {
   less: 'Less',
   menu: 'Menu',
   instrument: 'Instrument',
-  chooseInstrument: 'Choose an instrument',
-  searchInstrument: 'Search an instrument',
-  clearSearch: 'Clear search',
-  noMatch: 'No sound matches',
   close: 'Close',
   lock: 'Lock',
   holdToUnlock: 'Hold to unlock',
@@ -41,29 +38,6 @@ export const UI_KEYS = {
   language: 'Language',
   languageFailed: 'That language could not be loaded. Check the network connection and try again.',
   languageNotSaved: 'This browser keeps no settings: the app will start in its usual language next time.',
-  // The sound browser: its two personal groups, the favourite toggle ("{sound}" is the sound's
-  // label) and the sixteen families of eight sounds, in the order of the instrument's numbers.
-  favourites: 'Favourites',
-  recent: 'Recent',
-  favourite: 'Favourite {sound}',
-  favouritesHint: 'Tap the star beside a sound to keep it here.',
-  recentHint: 'The sounds you choose appear here.',
-  familyPiano: 'Piano',
-  familyChromaticPercussion: 'Chromatic Percussion',
-  familyOrgan: 'Organ',
-  familyGuitar: 'Guitar',
-  familyBass: 'Bass',
-  familyStrings: 'Strings',
-  familyEnsemble: 'Ensemble',
-  familyBrass: 'Brass',
-  familyReed: 'Reed',
-  familyPipe: 'Pipe',
-  familySynthLead: 'Synth Lead',
-  familySynthPad: 'Synth Pad',
-  familySynthEffects: 'Synth Effects',
-  familyEthnic: 'Ethnic',
-  familyPercussive: 'Percussive',
-  familySoundEffects: 'Sound Effects',
   scenes: 'Scenes',
   saveScene: 'Save scene',
   sceneName: 'Scene name',

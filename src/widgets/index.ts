@@ -17,4 +17,4 @@ export { ReverbSectionState } from './reverb-section-state';
 export { BpmSectionState } from './bpm-section-state';
 export { MoreLessSectionState, type StepWord } from './more-less-section-state';
 export { MenuSectionState } from './menu-section-state';
-export { InstrumentSectionState, matchingItems, type PickerChanges } from './instrument-section-state';
+export { InstrumentSectionState, type PickerChanges } from './instrument-section-state';

@@ -324,6 +324,43 @@ describe('closing', () => {
   });
 });
 
+describe('its code', () => {
+  /** The sound browser's bundle, which the first load leaves out. */
+  const BROWSER_BUNDLE = /\/bundle\/sound-browser-[^/]+\.js$/;
+
+  it('is not in the first load: fetched after the first paint, so INSTRUMENT opens with no request', async () => {
+    const requested: string[] = [];
+    const app = await linkedApp({
+      beforeLoad: async (page) => {
+        page.on('request', (request) => void requested.push(request.url()));
+      },
+    });
+    await expect.poll(() => requested.some((url) => BROWSER_BUNDLE.test(url))).toBe(true);
+    const before = requested.length;
+    const dialog = await openPicker(app.page);
+    expect(await chooseButtons(dialog).count()).toBe(128);
+    expect(requested.slice(before).filter((url) => BROWSER_BUNDLE.test(url))).toEqual([]);
+    expectNothingThrown(app);
+  });
+
+  it('not fetched (no network before the app was installed): a tap opens nothing, a later tap fetches it and opens', async () => {
+    let offline = true;
+    const app = await linkedApp({
+      beforeLoad: async (page) => {
+        await page.route(BROWSER_BUNDLE, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+      },
+    });
+    const { page } = app;
+    const opener = page.getByRole('button', { name: 'INSTRUMENT', exact: true });
+    expect(await framesOf(app, 0, () => opener.click())).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    offline = false;
+    const dialog = await openPicker(page);
+    expect(await framesOf(app, 1, () => familyButton(dialog, 41).click())).toEqual([[20, 41]]);
+    expectNothingThrown(app);
+  });
+});
+
 describe('on a phone', () => {
   it.each([
     { viewport: PHONE_TALL, visible: 8 },

@@ -219,10 +219,10 @@ describe('every size', () => {
     await page.getByRole('button', { name: 'INSTRUMENT' }).click();
     const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
     await dialog.waitFor();
-    // The sounds' choose buttons in sight inside the dialog's scrolling list.
+    // The scrolling list holds a list per group; its sounds are counted, not their stars.
     const inSight = await dialog.locator('.list').evaluate((list) => {
       const frame = list.getBoundingClientRect();
-      return [...list.querySelectorAll('button.item')].filter((item) => {
+      return [...list.querySelectorAll('.item')].filter((item) => {
         const box = item.getBoundingClientRect();
         return box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5 && box.height > 0;
       }).length;

@@ -32,6 +32,13 @@ function shadow(element: Element): ShadowRoot {
   return element.shadowRoot;
 }
 
+/** The sound browser's shadow root in the picker's; it comes after the first paint. */
+function browser(section: Element): ShadowRoot {
+  const inner = shadow(section).querySelector('velka-sound-browser');
+  if (inner === null) throw new Error('the picker has no sound browser yet');
+  return shadow(inner);
+}
+
 function buttons(element: Element): HTMLButtonElement[] {
   return [...shadow(element).querySelectorAll('button')];
 }
@@ -120,18 +127,18 @@ describe('the control sections', () => {
     const [opener] = buttons(section);
     expect(opener.textContent?.trim()).toBe('INSTRUMENT');
     opener.click();
-    await vi.waitFor(() => expect(shadow(section).querySelector('dialog')?.open).toBe(true));
-    const search = shadow(section).querySelector('input');
-    expect([search?.value, shadow(section).activeElement === search]).toEqual(['', false]);
+    await vi.waitFor(() => expect(browser(section).querySelector('dialog')?.open).toBe(true));
+    const search = browser(section).querySelector('input');
+    expect([search?.value, browser(section).activeElement === search]).toEqual(['', false]);
     if (search === null) return;
     search.value = 'SCI';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     await section.updateComplete;
-    const items = [...shadow(section).querySelectorAll<HTMLButtonElement>('.item')];
+    const items = [...browser(section).querySelectorAll<HTMLButtonElement>('.item')];
     expect(items.map((item) => item.textContent)).toEqual(['104-Sci-fi (fx8)']);
     items[0].click();
     await vi.waitFor(() => expect(link.written).toEqual([[20, 104]]));
-    expect(shadow(section).querySelector('dialog')?.open).toBe(false);
+    expect(browser(section).querySelector('dialog')?.open).toBe(false);
   });
 
   it('the picker takes its favourites and recent sounds from outside and tells of each change', async () => {
@@ -143,8 +150,8 @@ describe('the control sections', () => {
       section.addEventListener(type, (event) => seen.push([type, (event as CustomEvent<readonly number[]>).detail]));
     }
     buttons(section)[0].click();
-    await vi.waitFor(() => expect(shadow(section).querySelector('dialog')?.open).toBe(true));
-    const favourites = [...shadow(section).querySelectorAll('[role="group"]')][0];
+    await vi.waitFor(() => expect(browser(section).querySelector('dialog')?.open).toBe(true));
+    const favourites = [...browser(section).querySelectorAll('[role="group"]')][0];
     expect([...favourites.querySelectorAll('.item')].map((item) => item.textContent)).toEqual(['25-Guitare nylon']);
     favourites.querySelector<HTMLButtonElement>('button[aria-label="Favourite 25-Guitare nylon"]')?.click();
     await section.updateComplete;

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instruments, labelNumber } from '../../src/instruments/instruments';
 import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
-import {
-  focusTarget,
-  InstrumentSectionState,
-  keyboardInset,
-  matchingItems,
-  soundList,
-  withRecent,
-  type FocusSpot,
-  type PickerChanges,
-} from '../../src/widgets/instrument-section-state';
+import { InstrumentSectionState, soundList, withRecent, type PickerChanges } from '../../src/widgets/instrument-section-state';
+import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, type FocusSpot } from '../../src/widgets/sound-browser-state';
 import { FakeLink } from './fake-link';
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -19,6 +11,11 @@ function picker(link = new FakeLink(), changes: PickerChanges = {}): InstrumentS
   const state = new InstrumentSectionState(link, link.requestRebuild, changes);
   state.initState();
   return state;
+}
+
+/** The open browser's state over the picker's `state`. */
+function browser(state = picker()): SoundBrowserState {
+  return new SoundBrowserState(state, () => undefined);
 }
 
 beforeEach(() => {
@@ -57,7 +54,7 @@ describe('matching', () => {
   });
 
   it('follows the search text and starts each opening from the full list', () => {
-    const state = picker();
+    const state = browser();
     state.searchChanged('orgue');
     expect(state.listedItems.map(labelNumber)).toEqual([17, 18, 19, 20, 21, 83]);
     state.dialogOpened();
@@ -178,7 +175,7 @@ describe('the groups', () => {
   ];
 
   it('are Favourites, Recent, then the sixteen families of eight in number order', () => {
-    const groups = picker().groups;
+    const groups = browser().groups;
     expect(groups.map((g) => g.nameKey)).toEqual(['Favourites', 'Recent', ...FAMILIES]);
     expect(groups.slice(0, 2).map((g) => g.sounds)).toEqual([[], []]);
     expect(groups.slice(2).map((g) => g.sounds)).toEqual(FAMILIES.map((_, f) => range(f * 8 + 1, f * 8 + 8)));
@@ -199,12 +196,13 @@ describe('the groups', () => {
     const state = picker();
     state.favourites = favourites;
     state.recents = recents;
-    state.searchChanged(search);
-    const groups = state.groups;
+    const list = browser(state);
+    list.searchChanged(search);
+    const groups = list.groups;
     const listed = Object.fromEntries(groups.filter((g) => g.sounds.length > 0 && (search !== '' || g.kind !== 'family')).map((g) => [g.nameKey, g.sounds]));
     expect(listed).toEqual(shown);
     expect(groups.filter((g) => g.kind === 'family')).toHaveLength(families);
-    expect(state.rows.map((r) => r.sound)).toEqual(groups.flatMap((g) => g.sounds));
+    expect(list.rows.map((r) => r.sound)).toEqual(groups.flatMap((g) => g.sounds));
   });
 });
 
@@ -328,11 +326,12 @@ describe('the keyboard in the list', () => {
   });
 
   it('gives the Tab stop to the current sound in its family until another line takes the focus', () => {
-    const state = picker();
-    state.favourites = [41];
-    state.recents = [6];
+    const choice = picker();
+    choice.favourites = [41];
+    choice.recents = [6];
+    const state = browser(choice);
     expect(state.activeRow()).toBe(0);
-    state.chooseSound(41);
+    choice.chooseSound(41);
     state.dialogOpened();
     const rows = state.rows;
     // Favourites: 41; Recent: 41, 6; then 1…128, where 41 is line 3 + 40.

@@ -24,6 +24,8 @@ export interface AppOptions {
   stockBrowser?: boolean;
   /** Runs in the page before any of the app's code, as a browser extension's script would. */
   initScript?: () => void;
+  /** Prepares the page before it loads, e.g. to route or hold back some of its requests. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface OpenApp {
@@ -55,6 +57,7 @@ export async function openApp(server: StaticServer, options: AppOptions = {}): P
     });
   }
   if (options.initScript !== undefined) await page.addInitScript(options.initScript);
+  await options.beforeLoad?.(page);
   // The emulation must be on before the app asks for the adapter.
   const instrument = await EmulatedInstrument.attach(browser.context, page, options.instrument);
   await page.goto(new URL(options.query ?? '?instrument=bluetooth', server.url).href);
