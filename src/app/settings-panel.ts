@@ -14,6 +14,7 @@ import { customElement } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { live } from 'lit/directives/live.js';
 import { UI_KEYS } from '../l10n/keys';
+import { SETTINGS_KEYS } from './settings-keys';
 import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
 import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
@@ -205,7 +206,7 @@ export class VelkaSettingsPanel extends LitElement {
     const shown = languages.shown;
     return html`
       <fieldset aria-busy=${languages.pending === undefined ? nothing : 'true'}>
-        <legend>${tr(UI_KEYS.language)}</legend>
+        <legend>${tr(SETTINGS_KEYS.language)}</legend>
         <div class="choices">
           ${SUPPORTED_LOCALES.map(
             (locale) => html`
@@ -222,8 +223,8 @@ export class VelkaSettingsPanel extends LitElement {
             `,
           )}
         </div>
-        ${languages.failed === undefined ? nothing : html`<p class="note error" role="alert">${tr(UI_KEYS.languageFailed)}</p>`}
-        ${languages.unsaved ? html`<p class="note" role="status">${tr(UI_KEYS.languageNotSaved)}</p>` : nothing}
+        ${languages.failed === undefined ? nothing : html`<p class="note error" role="alert">${tr(SETTINGS_KEYS.languageFailed)}</p>`}
+        ${languages.unsaved ? html`<p class="note" role="status">${tr(SETTINGS_KEYS.languageNotSaved)}</p>` : nothing}
       </fieldset>
     `;
   }
@@ -234,7 +235,7 @@ export class VelkaSettingsPanel extends LitElement {
     if (model === undefined) return nothing;
     return html`
       <fieldset>
-        <legend>${tr(UI_KEYS.pedal)}</legend>
+        <legend>${tr(SETTINGS_KEYS.pedal)}</legend>
         <velka-pedal-switch
           .checked=${model.pedalSteps}
           @pedal-steps-change=${(event: CustomEvent<boolean>) => {

@@ -2,7 +2,7 @@
  * The scenes' texts that carry a value ("{name} saved", "Scene {position} of {count}"). Values are
  * put in as plain text, whatever they hold; the result is only ever shown as text.
  */
-import { UI_KEYS } from '../l10n/keys';
+import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
 import type { StorageTrouble } from '../storage/device-keeper';
 
@@ -11,8 +11,8 @@ export function fill(key: string, values: Readonly<Record<string, string | numbe
 }
 
 const TROUBLE_TEXTS: Readonly<Record<StorageTrouble, string>> = {
-  unavailable: UI_KEYS.storageUnavailable,
-  unreadable: UI_KEYS.storageUnreadable,
+  unavailable: SCENE_KEYS.storageUnavailable,
+  unreadable: SCENE_KEYS.storageUnreadable,
 };
 
 export function troubleText(trouble: StorageTrouble): string {

@@ -14,7 +14,7 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { UI_KEYS } from '../l10n/keys';
+import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
@@ -187,11 +187,11 @@ export class VelkaSceneStrip extends LitElement {
     const inForce = model?.list.inForce;
     const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
     return html`
-      <section class="strip ${this.lit === undefined ? '' : 'lit'}" aria-label=${tr(UI_KEYS.currentScene)}>
+      <section class="strip ${this.lit === undefined ? '' : 'lit'}" aria-label=${tr(SCENE_KEYS.currentScene)}>
         <button
           type="button"
           class="step"
-          aria-label=${tr(UI_KEYS.previousScene)}
+          aria-label=${tr(SCENE_KEYS.previousScene)}
           ?disabled=${scenes.length === 0 || index === 0}
           @click=${() => this.scenes?.previous()}
         >
@@ -199,16 +199,16 @@ export class VelkaSceneStrip extends LitElement {
         </button>
         <div class="now">
           ${inForce === undefined
-            ? html`<span class="name none">${tr(UI_KEYS.noCurrentScene)}</span>`
+            ? html`<span class="name none">${tr(SCENE_KEYS.noCurrentScene)}</span>`
             : html`<span class="position" role="status">${this.lit === undefined
-                  ? fill(UI_KEYS.scenePosition, { position: index + 1, count: scenes.length })
-                  : fill(UI_KEYS.recalled, { name: this.lit })}</span>
+                  ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
+                  : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
                 <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
         </div>
         <button
           type="button"
           class="step"
-          aria-label=${tr(UI_KEYS.nextScene)}
+          aria-label=${tr(SCENE_KEYS.nextScene)}
           ?disabled=${scenes.length === 0 || index === scenes.length - 1}
           @click=${() => this.scenes?.next()}
         >

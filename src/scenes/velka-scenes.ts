@@ -9,7 +9,7 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { UI_KEYS } from '../l10n/keys';
+import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
 import { icons } from './icons';
@@ -84,7 +84,7 @@ export class VelkaScenes extends LitElement {
     const handle = this.scenes;
     return html`
       <button type="button" class="opener" aria-haspopup="dialog" @click=${this.open}>
-        ${icons.list}<span class="word">${tr(UI_KEYS.scenes)}</span>
+        ${icons.list}<span class="word">${tr(SCENE_KEYS.scenes)}</span>
       </button>
       ${this.panelLoaded && handle !== undefined
         ? html`<velka-scenes-panel .model=${handle.model} .trouble=${handle.trouble}></velka-scenes-panel>`
