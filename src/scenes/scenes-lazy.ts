@@ -1,6 +1,6 @@
 /**
- * What the first use of the scenes loads: the set list over the device's record, and the panel
- * element. Reached only through `ScenesHandle`'s dynamic import.
+ * What the first use of the scenes loads: the set list over the device's record, and the strip,
+ * Scenes button and panel elements. Reached only through `ScenesHandle`'s dynamic import.
  */
 import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
@@ -8,6 +8,8 @@ import { deviceKeeper } from '../storage/device-storage';
 import type { SceneTargets } from './recall';
 import { ScenesModel } from './scenes-model';
 import './scenes-panel';
+import './velka-scene-strip';
+import './velka-scenes';
 
 export { onStorageTrouble } from '../storage/device-storage';
 

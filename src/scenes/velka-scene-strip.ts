@@ -5,8 +5,9 @@
  * storage the device refuses is told once, in a notice under the strip. Children (the Scenes
  * button) sit at the strip's right end.
  *
- * The strip asks for the set list right after the first paint, so the scene steps and the pedal
- * setting are ready before the first song without weighing on the first load.
+ * The element is defined by the scenes chunk, which the home page fetches right after the first
+ * paint: the page reserves the strip's height meanwhile, so the scene steps and the pedal setting
+ * are ready before the first song without weighing on the first load.
  *
  * ```html
  * <velka-scene-strip .scenes=${handle}><velka-scenes .scenes=${handle}></velka-scenes></velka-scene-strip>
@@ -16,6 +17,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
+import { SCENE_STRIP_HEIGHT } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
 import { icons } from './icons';
@@ -41,7 +43,7 @@ export class VelkaSceneStrip extends LitElement {
         display: flex;
         align-items: center;
         gap: 4px;
-        min-height: 64px;
+        min-height: ${SCENE_STRIP_HEIGHT}px;
         padding: 4px 8px;
         background: rgba(0, 0, 0, 0.45);
         border-block: 1px solid rgba(255, 255, 255, 0.08);
@@ -174,11 +176,6 @@ export class VelkaSceneStrip extends LitElement {
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('scenes')) this.listen();
-  }
-
-  protected override firstUpdated(): void {
-    // After the first frame is on screen, not before: the set list is not needed to draw it.
-    requestAnimationFrame(() => setTimeout(() => this.scenes?.load().catch(() => undefined), 0));
   }
 
   protected override render(): TemplateResult {

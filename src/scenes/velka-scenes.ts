@@ -1,7 +1,7 @@
 /**
- * `<velka-scenes>`: the Scenes button. The panel behind it, the set list and its storage arrive
- * with a dynamic import on the first tap (or earlier, when the strip has already asked), so the
- * first screen loads without them.
+ * `<velka-scenes>`: the Scenes button. It is defined by the scenes chunk together with the panel
+ * behind it, the set list and its storage, which the home page fetches right after the first
+ * paint, so the first screen loads without them.
  *
  * ```html
  * <velka-scenes .scenes=${handle}></velka-scenes>
