@@ -335,7 +335,7 @@ export class MyHomePage extends LitElement {
   protected override firstUpdated(): void {
     // After the first frame is on screen, not before: the set list is not needed to draw it, and
     // its chunk defines the scenes strip and the Scenes button, which then take their reserved place.
-    requestAnimationFrame(() => setTimeout(() => this.scenes.load().catch(() => undefined), 0));
+    requestAnimationFrame(() => setTimeout(() => this.loadScenes(), 0));
     // After the first paint: the storage code is not part of the first load.
     import('../storage/device-storage')
       .then((storage) => storage.loadSoundLists())
@@ -346,6 +346,11 @@ export class MyHomePage extends LitElement {
         // Reported by the scenes strip; the picker starts empty and keeps its lists for this run.
         () => undefined,
       );
+  }
+
+  /** A chunk that did not arrive (the network dropped) is fetched again once the browser is back online. */
+  private loadScenes(): void {
+    this.scenes.load().catch(() => window.addEventListener('online', () => this.loadScenes(), { once: true }));
   }
 
   /** The musician changed the favourites or the recent sounds: keep them on the device. */

@@ -344,6 +344,35 @@ describe('the scenes strip', () => {
       await browser.close();
     }
   });
+
+  it('comes once the network is back when its code could not be fetched', async () => {
+    const browser = await launchBrowser({ viewport: PHONE_TALL });
+    try {
+      const { page } = browser;
+      let failed: () => void = () => undefined;
+      const refused = new Promise<void>((resolve) => (failed = resolve));
+      let requests = 0;
+      await page.route('**/bundle/scenes-lazy-*.js', async (route) => {
+        requests += 1;
+        if (requests > 1) return route.continue();
+        await route.abort('internetdisconnected');
+        failed();
+      });
+      await page.goto(new URL('?instrument=simulated', session.server.url).href);
+      await page.locator('[data-line="1"]').waitFor();
+      await refused;
+      await page.waitForTimeout(QUIET_MS);
+      await expect(page.evaluate(() => customElements.get('velka-scene-strip') !== undefined)).resolves.toBe(false);
+      await browser.context.setOffline(true);
+      await browser.context.setOffline(false);
+      await page.getByText('No scene recalled').waitFor();
+      await page.getByRole('button', { name: 'Scenes' }).click();
+      await panel(page).waitFor();
+      expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 describe('the scenes panel', () => {
