@@ -11,9 +11,9 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { CentralKind } from '../link/central';
-import { NO_BLUETOOTH_KEYS } from './no-bluetooth-keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import { NO_BLUETOOTH_KEYS } from './no-bluetooth-keys';
 import { INSTRUMENT_PARAMETER } from './central-choice';
 
 /** The same page on the simulated instrument. */

@@ -14,7 +14,6 @@ import { customElement } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { live } from 'lit/directives/live.js';
 import { UI_KEYS } from '../l10n/keys';
-import { SETTINGS_KEYS } from './settings-keys';
 import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
 import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
@@ -22,6 +21,7 @@ import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesHandle } from '../scenes/scenes-handle';
 import { sectionTheme } from '../widgets/theme';
 import '../scenes/pedal-switch';
+import { SETTINGS_KEYS } from './settings-keys';
 
 /** The language is saved as its bare code, the form the start-up reads back. */
 const webLanguages: LanguagePlatform = {

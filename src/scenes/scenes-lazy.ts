@@ -2,9 +2,9 @@
  * What the first use of the scenes loads: the set list over the device's record, and the strip,
  * Scenes button and panel elements. Reached only through `ScenesHandle`'s dynamic import.
  */
-import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
 import { deviceKeeper } from '../storage/device-storage';
+import { SCENE_KEYS } from './scene-keys';
 import type { SceneTargets } from './recall';
 import { ScenesModel } from './scenes-model';
 import './scenes-panel';

@@ -15,11 +15,11 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
 import { SCENE_STRIP_HEIGHT } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
+import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesHandle } from './scenes-handle';
 import { fill, troubleText } from './texts';

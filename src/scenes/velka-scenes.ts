@@ -9,9 +9,9 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { SCENE_KEYS } from './scene-keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesHandle } from './scenes-handle';
 
