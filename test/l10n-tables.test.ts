@@ -1,15 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENT_NAME_KEYS } from '../src/instruments/names';
+import { NO_BLUETOOTH_KEYS } from '../src/app/no-bluetooth-keys';
+import { SETTINGS_KEYS } from '../src/app/settings-keys';
 import { UI_KEYS } from '../src/l10n/keys';
 import { PICKER_KEYS } from '../src/l10n/picker-keys';
+import { SCENE_KEYS } from '../src/scenes/scene-keys';
 
 type Table = Record<string, string>;
 
 const LANGUAGES = ['en', 'de', 'fr', 'es', 'it'] as const;
-// The keys of the first screen, and those that come later with the sound browser.
-const APP_KEYS: readonly string[] = [...Object.values(UI_KEYS), ...Object.values(PICKER_KEYS)];
+// The first screen's keys and those of each part loaded later: together, every text of the app's own.
+const KEY_MODULES = { UI_KEYS, PICKER_KEYS, SCENE_KEYS, SETTINGS_KEYS, NO_BLUETOOTH_KEYS };
+const APP_KEYS: readonly string[] = Object.values(KEY_MODULES).flatMap((keys) => Object.values(keys));
 const EXPECTED_KEYS = new Set<string>([...APP_KEYS, ...INSTRUMENT_NAME_KEYS]);
+
+// A text moved to a later part's keys and left behind would still weigh on the first load.
+it('lists each text of the app in one keys module only', () => {
+  const repeated = APP_KEYS.filter((key, index) => APP_KEYS.indexOf(key) !== index);
+  expect(repeated).toEqual([]);
+});
 
 function readTable(language: string): unknown {
   return JSON.parse(readFileSync(new URL(`../public/assets/l10n/${language}.json`, import.meta.url), 'utf8'));

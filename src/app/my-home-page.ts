@@ -16,7 +16,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../link/central';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
-import { COLUMN_MAX_WIDTH, LARGE, TWO_COLUMNS } from '../ui/layout';
+import { COLUMN_MAX_WIDTH, LARGE, SCENE_STRIP_HEIGHT, TWO_COLUMNS } from '../ui/layout';
 import type {
   BpmSection,
   InstrumentSection,
@@ -27,8 +27,6 @@ import type {
 } from '../widgets/index';
 import { ScenesHandle } from '../scenes/scenes-handle';
 import { homeSceneTargets } from './scene-targets';
-import '../scenes/velka-scenes';
-import '../scenes/velka-scene-strip';
 import { MyHomePageState, type HomePlatform } from './my-home-page-state';
 import { StageKeysController } from './stage-keys-controller';
 import type { LockChangeEvent, TouchLockButton } from './touch-lock-button';
@@ -106,6 +104,12 @@ export class MyHomePage extends LitElement {
 
     .side {
       display: contents;
+    }
+
+    /* Its place is kept while its code arrives, right after the first paint. */
+    velka-scene-strip {
+      display: block;
+      min-height: ${SCENE_STRIP_HEIGHT}px;
     }
 
     .bar {
@@ -329,6 +333,9 @@ export class MyHomePage extends LitElement {
   }
 
   protected override firstUpdated(): void {
+    // After the first frame is on screen, not before: the set list is not needed to draw it, and
+    // its chunk defines the scenes strip and the Scenes button, which then take their reserved place.
+    requestAnimationFrame(() => setTimeout(() => this.loadScenes(), 0));
     // After the first paint: the storage code is not part of the first load.
     import('../storage/device-storage')
       .then((storage) => storage.loadSoundLists())
@@ -339,6 +346,11 @@ export class MyHomePage extends LitElement {
         // Reported by the scenes strip; the picker starts empty and keeps its lists for this run.
         () => undefined,
       );
+  }
+
+  /** A chunk that did not arrive (the network dropped) is fetched again once the browser is back online. */
+  private loadScenes(): void {
+    this.scenes.load().catch(() => window.addEventListener('online', () => this.loadScenes(), { once: true }));
   }
 
   /** The musician changed the favourites or the recent sounds: keep them on the device. */

@@ -11,9 +11,9 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { CentralKind } from '../link/central';
-import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import { NO_BLUETOOTH_KEYS } from './no-bluetooth-keys';
 import { INSTRUMENT_PARAMETER } from './central-choice';
 
 /** The same page on the simulated instrument. */
@@ -96,13 +96,13 @@ export class VelkaNoBluetooth extends LitElement {
     return html`
       <section aria-labelledby="title">
         ${this.renderIcon()}
-        <h2 id="title">${tr(UI_KEYS.noBluetoothTitle)}</h2>
-        <p>${tr(UI_KEYS.noBluetoothWhy)}</p>
+        <h2 id="title">${tr(NO_BLUETOOTH_KEYS.noBluetoothTitle)}</h2>
+        <p>${tr(NO_BLUETOOTH_KEYS.noBluetoothWhy)}</p>
         <ul>
-          <li>${tr(UI_KEYS.noBluetoothComputers)}</li>
-          <li>${tr(UI_KEYS.noBluetoothApple)}</li>
+          <li>${tr(NO_BLUETOOTH_KEYS.noBluetoothComputers)}</li>
+          <li>${tr(NO_BLUETOOTH_KEYS.noBluetoothApple)}</li>
         </ul>
-        <a href=${SIMULATED_HREF}>${tr(UI_KEYS.trySimulated)}</a>
+        <a href=${SIMULATED_HREF}>${tr(NO_BLUETOOTH_KEYS.trySimulated)}</a>
       </section>
     `;
   }

@@ -21,6 +21,7 @@ import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesHandle } from '../scenes/scenes-handle';
 import { sectionTheme } from '../widgets/theme';
 import '../scenes/pedal-switch';
+import { SETTINGS_KEYS } from './settings-keys';
 
 /** The language is saved as its bare code, the form the start-up reads back. */
 const webLanguages: LanguagePlatform = {
@@ -205,7 +206,7 @@ export class VelkaSettingsPanel extends LitElement {
     const shown = languages.shown;
     return html`
       <fieldset aria-busy=${languages.pending === undefined ? nothing : 'true'}>
-        <legend>${tr(UI_KEYS.language)}</legend>
+        <legend>${tr(SETTINGS_KEYS.language)}</legend>
         <div class="choices">
           ${SUPPORTED_LOCALES.map(
             (locale) => html`
@@ -222,8 +223,8 @@ export class VelkaSettingsPanel extends LitElement {
             `,
           )}
         </div>
-        ${languages.failed === undefined ? nothing : html`<p class="note error" role="alert">${tr(UI_KEYS.languageFailed)}</p>`}
-        ${languages.unsaved ? html`<p class="note" role="status">${tr(UI_KEYS.languageNotSaved)}</p>` : nothing}
+        ${languages.failed === undefined ? nothing : html`<p class="note error" role="alert">${tr(SETTINGS_KEYS.languageFailed)}</p>`}
+        ${languages.unsaved ? html`<p class="note" role="status">${tr(SETTINGS_KEYS.languageNotSaved)}</p>` : nothing}
       </fieldset>
     `;
   }
@@ -234,7 +235,7 @@ export class VelkaSettingsPanel extends LitElement {
     if (model === undefined) return nothing;
     return html`
       <fieldset>
-        <legend>${tr(UI_KEYS.pedal)}</legend>
+        <legend>${tr(SETTINGS_KEYS.pedal)}</legend>
         <velka-pedal-switch
           .checked=${model.pedalSteps}
           @pedal-steps-change=${(event: CustomEvent<boolean>) => {

@@ -1,7 +1,11 @@
 /**
  * Every text of the app's own is a translation key, written in English. The sound names are keys
  * too (see `src/instruments/names.ts`); so is whatever the instrument shows on display line one.
- * The open sound browser's own texts come with it, after the first paint (`src/l10n/picker-keys.ts`).
+ *
+ * These are the first screen's. Code loaded later keeps its own beside it, so the first load
+ * carries none of their texts: `PICKER_KEYS` (`src/l10n/picker-keys.ts`, the open sound browser),
+ * `SCENE_KEYS` (`src/scenes/scene-keys.ts`), `SETTINGS_KEYS` (`src/app/settings-keys.ts`) and
+ * `NO_BLUETOOTH_KEYS` (`src/app/no-bluetooth-keys.ts`).
  */
 export const UI_KEYS = {
   bluetoothOff: 'Bluetooth : Off',
@@ -9,7 +13,6 @@ export const UI_KEYS = {
   connected: 'Connected',
   connect: 'Connect',
   simulated: 'Simulated instrument',
-  trySimulated: 'Try the simulated instrument',
   notUsable: 'The device answered, but it is not an instrument this remote can use. Still trying; tap Connect to choose another one.',
   display: 'Instrument display',
   rewind: 'Rewind',
@@ -28,53 +31,7 @@ export const UI_KEYS = {
   lock: 'Lock',
   holdToUnlock: 'Hold to unlock',
   level: 'Level',
-  // A browser without Web Bluetooth, and the settings panel.
+  // The first screen's word for a browser without Web Bluetooth, and the Settings button.
   noBluetoothInBrowser: 'No Bluetooth in this browser',
-  noBluetoothTitle: 'This browser cannot reach the instrument',
-  noBluetoothWhy: 'It has no Web Bluetooth, whether or not Bluetooth is switched on.',
-  noBluetoothComputers: 'Open the app in Chrome or Edge on Android, Windows, macOS, ChromeOS or Linux.',
-  noBluetoothApple: 'On iPhone and iPad, open it in a browser that offers Web Bluetooth.',
   settings: 'Settings',
-  language: 'Language',
-  languageFailed: 'That language could not be loaded. Check the network connection and try again.',
-  languageNotSaved: 'This browser keeps no settings: the app will start in its usual language next time.',
-  scenes: 'Scenes',
-  saveScene: 'Save scene',
-  sceneName: 'Scene name',
-  defaultSceneName: 'Scene {number}',
-  nextScene: 'Next scene',
-  previousScene: 'Previous scene',
-  currentScene: 'Current scene',
-  noCurrentScene: 'No scene recalled',
-  scenePosition: 'Scene {position} of {count}',
-  renameScene: 'Rename {name}',
-  moveSceneUp: 'Move {name} up',
-  moveSceneDown: 'Move {name} down',
-  deleteScene: 'Delete {name}',
-  done: 'Done',
-  cancel: 'Cancel',
-  editSetList: 'Edit',
-  undo: 'Undo',
-  exportSetList: 'Export',
-  importSetList: 'Import',
-  noScenes: 'No scenes yet. Choose a sound, set the sliders, then save them as a scene.',
-  noSound: 'No sound',
-  sceneSaved: '{name} saved',
-  sceneDeleted: '{name} deleted',
-  setListImported: 'Set list imported',
-  undone: 'Undone',
-  setListFull: 'The set list is full.',
-  recalled: 'Recalled: {name}',
-  fileNotJson: 'This file is not a set list: it is not JSON. Nothing was changed.',
-  fileTooLarge: 'This file is too large to be a set list. Nothing was changed.',
-  fileNotSetList: 'This file is not a set list of this app. Nothing was changed.',
-  fileWrongVersion: 'This set list comes from another version of the app. Nothing was changed.',
-  fileOutOfRange: 'This set list holds a value out of range. Nothing was changed.',
-  fileBadName: 'This set list holds an empty or overlong scene name. Nothing was changed.',
-  fileTooMany: 'This set list holds too many scenes. Nothing was changed.',
-  storageUnavailable: 'Scenes cannot be stored on this device (private browsing or storage full). They last until the app is closed.',
-  storageUnreadable: 'The scenes stored on this device cannot be read. Changes last until the app is closed.',
-  pedal: 'Pedal',
-  pedalSteps: 'Pedal steps through the set list',
-  pedalStepsHint: 'Arrow Right and Page Down recall the next scene, Arrow Left and Page Up the previous one, instead of More and Less.',
 } as const;

@@ -10,7 +10,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { UI_KEYS } from '../l10n/keys';
+import { SETTINGS_KEYS } from '../app/settings-keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
 
@@ -90,8 +90,8 @@ export class VelkaPedalSwitch extends LitElement {
     return html`
       <label>
         <span class="words">
-          <span class="title" id="title">${tr(UI_KEYS.pedalSteps)}</span>
-          <span class="hint" id="hint">${tr(UI_KEYS.pedalStepsHint)}</span>
+          <span class="title" id="title">${tr(SETTINGS_KEYS.pedalSteps)}</span>
+          <span class="hint" id="hint">${tr(SETTINGS_KEYS.pedalStepsHint)}</span>
         </span>
         <input
           type="checkbox"

@@ -1,10 +1,12 @@
 /**
  * The home screen's way to its scenes: small enough for the first load, it fetches the set list,
- * its storage and its panel with a dynamic `import()` on first need (the strip asks right after
- * the first paint, so the scene in force and the pedal setting are there before the first song).
+ * its storage, the strip, the Scenes button and the panel with a dynamic `import()` on first need
+ * (the home page asks right after the first paint, so the scene in force and the pedal setting
+ * are there before the first song).
  *
  * ```ts
  * const scenes = new ScenesHandle(targets);
+ * requestAnimationFrame(() => scenes.load()); // its chunk defines the elements below
  * html`<velka-scene-strip .scenes=${scenes}><velka-scenes .scenes=${scenes}></velka-scenes></velka-scene-strip>`;
  * scenes.next(); // the pedal: the next scene of the set is recalled
  * ```

@@ -20,6 +20,7 @@ import { instrumentLabel, Instruments } from '../instruments/instruments';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
+import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
 import { MAX_NAME_LENGTH } from './scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
@@ -31,21 +32,21 @@ import type { StorageTrouble } from '../storage/device-keeper';
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
 
 const NOTE_TEXTS: Readonly<Record<ScenesNote, string>> = {
-  saved: UI_KEYS.sceneSaved,
-  full: UI_KEYS.setListFull,
-  deleted: UI_KEYS.sceneDeleted,
-  imported: UI_KEYS.setListImported,
-  undone: UI_KEYS.undone,
+  saved: SCENE_KEYS.sceneSaved,
+  full: SCENE_KEYS.setListFull,
+  deleted: SCENE_KEYS.sceneDeleted,
+  imported: SCENE_KEYS.setListImported,
+  undone: SCENE_KEYS.undone,
 };
 
 const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
-  notJson: UI_KEYS.fileNotJson,
-  tooLarge: UI_KEYS.fileTooLarge,
-  notSetList: UI_KEYS.fileNotSetList,
-  wrongVersion: UI_KEYS.fileWrongVersion,
-  outOfRange: UI_KEYS.fileOutOfRange,
-  badName: UI_KEYS.fileBadName,
-  tooMany: UI_KEYS.fileTooMany,
+  notJson: SCENE_KEYS.fileNotJson,
+  tooLarge: SCENE_KEYS.fileTooLarge,
+  notSetList: SCENE_KEYS.fileNotSetList,
+  wrongVersion: SCENE_KEYS.fileWrongVersion,
+  outOfRange: SCENE_KEYS.fileOutOfRange,
+  badName: SCENE_KEYS.fileBadName,
+  tooMany: SCENE_KEYS.fileTooMany,
 };
 
 function messageText(message: ScenesMessage): string {
@@ -56,7 +57,7 @@ function messageText(message: ScenesMessage): string {
 /** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo 100", in the user's language. */
 function sceneDetails(scene: SetListEntry): string {
   const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
-  const sound = scene.sound === null || name === undefined ? tr(UI_KEYS.noSound) : instrumentLabel(scene.sound, name);
+  const sound = scene.sound === null || name === undefined ? tr(SCENE_KEYS.noSound) : instrumentLabel(scene.sound, name);
   return [sound, `${tr(UI_KEYS.volume)} ${scene.volume}`, `${tr(UI_KEYS.reverb)} ${scene.reverb}`, `${tr(UI_KEYS.tempo)} ${scene.tempo}`].join(' · ');
 }
 
@@ -109,7 +110,7 @@ export class VelkaScenesPanel extends LitElement {
     return html`
       <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any">
         <header>
-          <h2 id="title">${tr(UI_KEYS.scenes)}</h2>
+          <h2 id="title">${tr(SCENE_KEYS.scenes)}</h2>
           <button
             type="button"
             class="text plain"
@@ -117,15 +118,15 @@ export class VelkaScenesPanel extends LitElement {
             ?hidden=${(this.model?.list.scenes.length ?? 0) === 0}
             @click=${() => (this.editing = !this.editing)}
           >
-            ${tr(UI_KEYS.editSetList)}
+            ${tr(SCENE_KEYS.editSetList)}
           </button>
           <button type="button" class="icon" aria-label=${tr(UI_KEYS.close)} autofocus @click=${this.close}>${icons.close}</button>
         </header>
         <div class="body">${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
         <footer>
-          <button type="button" class="text" @click=${this.exportList}>${tr(UI_KEYS.exportSetList)}</button>
+          <button type="button" class="text" @click=${this.exportList}>${tr(SCENE_KEYS.exportSetList)}</button>
           <label class="text file">
-            ${tr(UI_KEYS.importSetList)}
+            ${tr(SCENE_KEYS.importSetList)}
             <input type="file" accept=".json,application/json" @change=${this.importChosen} />
           </label>
           <span class="spacer"></span>
@@ -140,7 +141,7 @@ export class VelkaScenesPanel extends LitElement {
     return html`
       <div class="save-area">
         <form class="save" @submit=${this.save}>
-          <label for="scene-name">${tr(UI_KEYS.sceneName)}</label>
+          <label for="scene-name">${tr(SCENE_KEYS.sceneName)}</label>
           <div class="save-row">
             <input
               id="scene-name"
@@ -151,7 +152,7 @@ export class VelkaScenesPanel extends LitElement {
               .value=${live(this.draftName)}
               @input=${(event: Event) => (this.draftName = (event.target as HTMLInputElement).value)}
             />
-            <button type="submit" class="primary" ?disabled=${model.list.full}>${tr(UI_KEYS.saveScene)}</button>
+            <button type="submit" class="primary" ?disabled=${model.list.full}>${tr(SCENE_KEYS.saveScene)}</button>
           </div>
         </form>
         ${this.renderMessage(model)}
@@ -159,7 +160,7 @@ export class VelkaScenesPanel extends LitElement {
       </div>
       <div class="set">
         ${scenes.length === 0
-          ? html`<p class="empty">${tr(UI_KEYS.noScenes)}</p>`
+          ? html`<p class="empty">${tr(SCENE_KEYS.noScenes)}</p>`
           : html`<ol aria-labelledby="title">
               ${repeat(scenes, (scene) => scene.id, (scene, index) => this.renderScene(model, scene, index, scenes.length))}
             </ol>`}
@@ -174,7 +175,7 @@ export class VelkaScenesPanel extends LitElement {
       <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && !undo
           ? nothing
           : html`<span>${message === undefined ? '' : messageText(message)}</span>
-              ${undo ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(UI_KEYS.undo)}</button>` : nothing}`}</p>
+              ${undo ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>` : nothing}`}</p>
     `;
   }
 
@@ -186,15 +187,15 @@ export class VelkaScenesPanel extends LitElement {
           <input
             type="text"
             name="name"
-            aria-label=${tr(UI_KEYS.sceneName)}
+            aria-label=${tr(SCENE_KEYS.sceneName)}
             maxlength=${MAX_NAME_LENGTH}
             autocomplete="off"
             enterkeyhint="done"
             .value=${scene.name}
             @keydown=${(event: KeyboardEvent) => this.renameKey(event)}
           />
-          <button type="submit" class="primary">${tr(UI_KEYS.done)}</button>
-          <button type="button" class="text plain" @click=${() => this.endRename()}>${tr(UI_KEYS.cancel)}</button>
+          <button type="submit" class="primary">${tr(SCENE_KEYS.done)}</button>
+          <button type="button" class="text plain" @click=${() => this.endRename()}>${tr(SCENE_KEYS.cancel)}</button>
         </form>
       </li>`;
     }
@@ -206,22 +207,22 @@ export class VelkaScenesPanel extends LitElement {
     const name = { name: scene.name };
     return html`<li class="editing" aria-current=${current ? 'true' : nothing}>
       ${recall}
-      <button type="button" class="icon" aria-label=${fill(UI_KEYS.renameScene, name)} @click=${() => this.startRename(scene)}>
+      <button type="button" class="icon" aria-label=${fill(SCENE_KEYS.renameScene, name)} @click=${() => this.startRename(scene)}>
         ${icons.rename}
       </button>
-      <button type="button" class="icon" aria-label=${fill(UI_KEYS.moveSceneUp, name)} ?disabled=${index === 0} @click=${() => model.move(scene.id, -1)}>
+      <button type="button" class="icon" aria-label=${fill(SCENE_KEYS.moveSceneUp, name)} ?disabled=${index === 0} @click=${() => model.move(scene.id, -1)}>
         ${icons.up}
       </button>
       <button
         type="button"
         class="icon"
-        aria-label=${fill(UI_KEYS.moveSceneDown, name)}
+        aria-label=${fill(SCENE_KEYS.moveSceneDown, name)}
         ?disabled=${index === count - 1}
         @click=${() => model.move(scene.id, 1)}
       >
         ${icons.down}
       </button>
-      <button type="button" class="icon danger" aria-label=${fill(UI_KEYS.deleteScene, name)} @click=${() => this.deleteScene(model, scene)}>
+      <button type="button" class="icon danger" aria-label=${fill(SCENE_KEYS.deleteScene, name)} @click=${() => this.deleteScene(model, scene)}>
         ${icons.delete}
       </button>
     </li>`;

@@ -5,8 +5,9 @@
  * storage the device refuses is told once, in a notice under the strip. Children (the Scenes
  * button) sit at the strip's right end.
  *
- * The strip asks for the set list right after the first paint, so the scene steps and the pedal
- * setting are ready before the first song without weighing on the first load.
+ * The element is defined by the scenes chunk, which the home page fetches right after the first
+ * paint: the page reserves the strip's height meanwhile, so the scene steps and the pedal setting
+ * are ready before the first song without weighing on the first load.
  *
  * ```html
  * <velka-scene-strip .scenes=${handle}><velka-scenes .scenes=${handle}></velka-scenes></velka-scene-strip>
@@ -14,10 +15,11 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
+import { SCENE_STRIP_HEIGHT } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
+import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesHandle } from './scenes-handle';
 import { fill, troubleText } from './texts';
@@ -41,7 +43,7 @@ export class VelkaSceneStrip extends LitElement {
         display: flex;
         align-items: center;
         gap: 4px;
-        min-height: 64px;
+        min-height: ${SCENE_STRIP_HEIGHT}px;
         padding: 4px 8px;
         background: rgba(0, 0, 0, 0.45);
         border-block: 1px solid rgba(255, 255, 255, 0.08);
@@ -176,22 +178,17 @@ export class VelkaSceneStrip extends LitElement {
     if (changed.has('scenes')) this.listen();
   }
 
-  protected override firstUpdated(): void {
-    // After the first frame is on screen, not before: the set list is not needed to draw it.
-    requestAnimationFrame(() => setTimeout(() => this.scenes?.load().catch(() => undefined), 0));
-  }
-
   protected override render(): TemplateResult {
     const model = this.scenes?.model;
     const scenes = model?.list.scenes ?? [];
     const inForce = model?.list.inForce;
     const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
     return html`
-      <section class="strip ${this.lit === undefined ? '' : 'lit'}" aria-label=${tr(UI_KEYS.currentScene)}>
+      <section class="strip ${this.lit === undefined ? '' : 'lit'}" aria-label=${tr(SCENE_KEYS.currentScene)}>
         <button
           type="button"
           class="step"
-          aria-label=${tr(UI_KEYS.previousScene)}
+          aria-label=${tr(SCENE_KEYS.previousScene)}
           ?disabled=${scenes.length === 0 || index === 0}
           @click=${() => this.scenes?.previous()}
         >
@@ -199,16 +196,16 @@ export class VelkaSceneStrip extends LitElement {
         </button>
         <div class="now">
           ${inForce === undefined
-            ? html`<span class="name none">${tr(UI_KEYS.noCurrentScene)}</span>`
+            ? html`<span class="name none">${tr(SCENE_KEYS.noCurrentScene)}</span>`
             : html`<span class="position" role="status">${this.lit === undefined
-                  ? fill(UI_KEYS.scenePosition, { position: index + 1, count: scenes.length })
-                  : fill(UI_KEYS.recalled, { name: this.lit })}</span>
+                  ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
+                  : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
                 <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
         </div>
         <button
           type="button"
           class="step"
-          aria-label=${tr(UI_KEYS.nextScene)}
+          aria-label=${tr(SCENE_KEYS.nextScene)}
           ?disabled=${scenes.length === 0 || index === scenes.length - 1}
           @click=${() => this.scenes?.next()}
         >

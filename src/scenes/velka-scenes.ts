@@ -1,7 +1,7 @@
 /**
- * `<velka-scenes>`: the Scenes button. The panel behind it, the set list and its storage arrive
- * with a dynamic import on the first tap (or earlier, when the strip has already asked), so the
- * first screen loads without them.
+ * `<velka-scenes>`: the Scenes button. It is defined by the scenes chunk together with the panel
+ * behind it, the set list and its storage, which the home page fetches right after the first
+ * paint, so the first screen loads without them.
  *
  * ```html
  * <velka-scenes .scenes=${handle}></velka-scenes>
@@ -9,9 +9,9 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesHandle } from './scenes-handle';
 
@@ -84,7 +84,7 @@ export class VelkaScenes extends LitElement {
     const handle = this.scenes;
     return html`
       <button type="button" class="opener" aria-haspopup="dialog" @click=${this.open}>
-        ${icons.list}<span class="word">${tr(UI_KEYS.scenes)}</span>
+        ${icons.list}<span class="word">${tr(SCENE_KEYS.scenes)}</span>
       </button>
       ${this.panelLoaded && handle !== undefined
         ? html`<velka-scenes-panel .model=${handle.model} .trouble=${handle.trouble}></velka-scenes-panel>`

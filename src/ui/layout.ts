@@ -24,6 +24,11 @@ import { unsafeCSS } from 'lit';
 
 export const LARGE_MIN_HEIGHT_EXCLUSIVE = 670;
 export const COLUMN_MAX_WIDTH = 640;
+/**
+ * The scenes strip's height with a one-line scene name: the strip keeps to it, and the home
+ * screen reserves it before the strip's code has arrived, so nothing below moves when it does.
+ */
+export const SCENE_STRIP_HEIGHT = 64;
 
 const TWO_COLUMNS_QUERY = '(orientation: landscape) and (min-width: 560px)';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot } from './support/browser';
 import { appSession, expectNothingThrown, framesSince, PHONE_TALL, type OpenApp } from './support/app';
 
 const session = appSession();
@@ -300,6 +300,84 @@ async function scenesViolations(page: Page): Promise<unknown[]> {
   const all = await axeViolations(page);
   return all.filter((violation) => violation.targets.some((target) => /velka-scene/.test(target)));
 }
+
+/** Where the strip and the player below it stand, and whether the strip's code has arrived. */
+async function stripLayout(page: Page): Promise<{ defined: boolean; strip: number[]; player: number[] }> {
+  return page.evaluate(() => {
+    const box = (selector: string): number[] => {
+      const rect = document.querySelector('velka-app')?.shadowRoot?.querySelector('velka-home-page')?.shadowRoot
+        ?.querySelector(selector)?.getBoundingClientRect();
+      return rect === undefined ? [] : [rect.top, rect.height];
+    };
+    return { defined: customElements.get('velka-scene-strip') !== undefined, strip: box('velka-scene-strip'), player: box('velka-player-section') };
+  });
+}
+
+describe('the scenes strip', () => {
+  it.each([
+    { name: '390x844', viewport: { width: 390, height: 844 } },
+    { name: '844x390', viewport: { width: 844, height: 390 } },
+  ])('arrives after the first paint in the place kept for it, moving nothing, at $name', async ({ name, viewport }) => {
+    const browser = await launchBrowser({ viewport });
+    try {
+      const { page } = browser;
+      let requested: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => (requested = resolve));
+      let releaseChunk: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (releaseChunk = resolve));
+      await page.route('**/bundle/scenes-lazy-*.js', async (route) => {
+        requested();
+        await released;
+        await route.continue();
+      });
+      await page.goto(new URL('?instrument=simulated', session.server.url).href);
+      await page.locator('[data-line="1"]').waitFor();
+      await asked;
+      const before = await stripLayout(page);
+      expect(before.defined).toBe(false);
+      releaseChunk();
+      await page.getByRole('button', { name: 'Next scene' }).waitFor();
+      await page.getByText('No scene recalled').waitFor();
+      const after = await stripLayout(page);
+      expect(after.defined).toBe(true);
+      expect(after.strip).toEqual(before.strip);
+      expect(after.player).toEqual(before.player);
+      await saveScreenshot(page, `home-scene-strip-${name}`);
+      expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('comes once the network is back when its code could not be fetched', async () => {
+    const browser = await launchBrowser({ viewport: PHONE_TALL });
+    try {
+      const { page } = browser;
+      let failed: () => void = () => undefined;
+      const refused = new Promise<void>((resolve) => (failed = resolve));
+      let requests = 0;
+      await page.route('**/bundle/scenes-lazy-*.js', async (route) => {
+        requests += 1;
+        if (requests > 1) return route.continue();
+        await route.abort('internetdisconnected');
+        failed();
+      });
+      await page.goto(new URL('?instrument=simulated', session.server.url).href);
+      await page.locator('[data-line="1"]').waitFor();
+      await refused;
+      await page.waitForTimeout(QUIET_MS);
+      await expect(page.evaluate(() => customElements.get('velka-scene-strip') !== undefined)).resolves.toBe(false);
+      await browser.context.setOffline(true);
+      await browser.context.setOffline(false);
+      await page.getByText('No scene recalled').waitFor();
+      await page.getByRole('button', { name: 'Scenes' }).click();
+      await panel(page).waitFor();
+      expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
 
 describe('the scenes panel', () => {
   it.each([
