@@ -16,7 +16,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../link/central';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
-import { COLUMN_MAX_WIDTH, LARGE, SCENE_STRIP_HEIGHT, TWO_COLUMNS } from '../ui/layout';
+import { COLUMN_MAX_WIDTH, LARGE, SCENE_STRIP_COMPACT_HEIGHT, SCENE_STRIP_HEIGHT, SHORT_SCREEN, TWO_COLUMNS } from '../ui/layout';
 import type {
   BpmSection,
   InstrumentSection,
@@ -110,6 +110,12 @@ export class MyHomePage extends LitElement {
     velka-scene-strip {
       display: block;
       min-height: ${SCENE_STRIP_HEIGHT}px;
+    }
+
+    @media ${SHORT_SCREEN} {
+      velka-scene-strip {
+        min-height: ${SCENE_STRIP_COMPACT_HEIGHT}px;
+      }
     }
 
     .bar {

@@ -16,7 +16,7 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { tr } from '../l10n/translations';
-import { SCENE_STRIP_HEIGHT } from '../ui/layout';
+import { SCENE_STRIP_COMPACT_HEIGHT, SCENE_STRIP_HEIGHT, SHORT_SCREEN } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
 import { SCENE_KEYS } from './scene-keys';
@@ -124,6 +124,28 @@ export class VelkaSceneStrip extends LitElement {
       ::slotted(*) {
         flex: none;
         margin-left: 4px;
+      }
+
+      /* A short screen: the strip is one touch target high, the name one size smaller. */
+      @media ${SHORT_SCREEN} {
+        .strip {
+          min-height: ${SCENE_STRIP_COMPACT_HEIGHT}px;
+          padding-block: 0;
+        }
+
+        .step {
+          width: 44px;
+          height: 44px;
+        }
+
+        .name {
+          -webkit-line-clamp: 1;
+          font-size: max(15px, min(24px, calc(100cqi / (var(--chars) * 0.72))));
+        }
+
+        .name.none {
+          font-size: 15px;
+        }
       }
 
       .notice {

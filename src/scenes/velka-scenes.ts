@@ -11,6 +11,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import { SHORT_SCREEN } from '../ui/layout';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesHandle } from './scenes-handle';
@@ -39,10 +40,19 @@ export class VelkaScenes extends LitElement {
         background: rgba(255, 255, 255, 0.16);
       }
 
+      /* A short screen: the strip around it is one touch target high. */
+      @media ${SHORT_SCREEN} {
+        .opener {
+          height: 44px;
+        }
+      }
+
       /* A phone held upright: the button keeps its name for screen readers, the strip keeps its width for the scene's. */
       @media (max-width: 480px) {
         .opener {
-          width: 48px;
+          min-width: 44px;
+          width: auto;
+          aspect-ratio: 1;
           padding: 0;
           justify-content: center;
         }

@@ -29,6 +29,9 @@ export const COLUMN_MAX_WIDTH = 640;
  * screen reserves it before the strip's code has arrived, so nothing below moves when it does.
  */
 export const SCENE_STRIP_HEIGHT = 64;
+/** The strip on a short screen (a small phone upright, any phone on its side): one touch target high. */
+export const SCENE_STRIP_COMPACT_HEIGHT = 46;
+export const SHORT_SCREEN = unsafeCSS('(max-height: 600px)');
 
 const TWO_COLUMNS_QUERY = '(orientation: landscape) and (min-width: 560px)';
 
