@@ -414,28 +414,6 @@ describe('Web Bluetooth central, pinned', () => {
     await expect(new WebBluetoothCentral(bluetooth as unknown as Bluetooth).isAdapterOn()).resolves.toBe(available);
   });
 
-  it('asks the browser about the adapter only while no instrument is linked', async () => {
-    const device = new FakeNativeDevice();
-    const getAvailability = vi.fn(async () => true);
-    const central = new WebBluetoothCentral({ ...fakeBluetooth(device), getAvailability } as unknown as Bluetooth);
-    const results: (readonly ScanResult[])[] = [];
-    central.onScanResults((r) => results.push(r));
-    await central.startScan();
-    central.choose();
-    await vi.advanceTimersByTimeAsync(0);
-    const found = results.at(-1)?.[0]?.device;
-    if (found === undefined) throw new Error('no scan result');
-    await expect(central.isAdapterOn()).resolves.toBe(true);
-    expect(getAvailability).toHaveBeenCalledTimes(1);
-    await central.connect(found);
-    await expect(central.isAdapterOn()).resolves.toBe(true);
-    expect(getAvailability).toHaveBeenCalledTimes(1);
-    device.drop();
-    getAvailability.mockResolvedValue(false);
-    await expect(central.isAdapterOn()).resolves.toBe(false);
-    expect(getAvailability).toHaveBeenCalledTimes(2);
-  });
-
   it('opens no chooser while no scan runs', async () => {
     const bluetooth = fakeBluetooth(new FakeNativeDevice());
     const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);

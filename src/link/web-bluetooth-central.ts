@@ -102,10 +102,6 @@ export class WebBluetoothCentral implements BleCentral {
     // No Web Bluetooth counts as an adapter that is off. Availability is nominal (true can still
     // mean off), but a real drop is seen by the device supervisor anyway.
     if (this.bluetooth === undefined) return false;
-    // A device linked right now is an adapter that is on: the answer needs no round trip to the
-    // browser, which on every 750 ms tick is most of what a connected, idle remote costs.
-    // Once the link drops, the browser is asked again.
-    for (const device of this.devices.values()) if (device.connected) return true;
     return this.bluetooth.getAvailability();
   }
 
