@@ -89,8 +89,10 @@ describe('the settings panel', () => {
     await germanHome();
     await page.getByRole('button', { name: de['Instrument'].toUpperCase() }).click();
     const germanPicker = page.getByRole('dialog', { name: de['Choose an instrument'] });
-    await expect(germanPicker.locator('[aria-current="true"]').textContent()).resolves.toBe(`6-${de['Piano électrique']}`);
-    await expect(germanPicker.getByRole('listitem').first().textContent()).resolves.toMatch(`1-${de['Piano 1']}`);
+    // In its family, the current sound and the first one are named in German.
+    const pianos = germanPicker.getByRole('group', { name: de['Piano'], exact: true });
+    await expect(pianos.locator('[aria-current="true"]').textContent()).resolves.toBe(`6-${de['Piano électrique']}`);
+    await expect(pianos.getByRole('listitem').first().textContent()).resolves.toMatch(`1-${de['Piano 1']}`);
     await germanPicker.getByRole('button', { name: de['Close'] }).click();
 
     await app.instrument.reload();
