@@ -35,6 +35,10 @@ interface Stretch {
   readonly growthBudgetBytes: number;
 }
 
+/** Timers are read after the last packet's one-shot timers have run, a few times over a second. */
+const TIMER_SETTLE_MS = 700;
+const TIMER_READINGS = 5;
+const TIMER_READING_GAP_MS = 200;
 /** The budgets are ten times and more what the heap was seen to vary by between the samples. */
 const EMULATED: Stretch = { first: 1000, total: 3000, growthBudgetBytes: 128 * 1024 };
 const SIMULATED: Stretch = { first: 1000, total: 100_000, growthBudgetBytes: 256 * 1024 };
@@ -155,7 +159,14 @@ async function sample(page: Page, session: CDPSession): Promise<Sample> {
   await session.send('HeapProfiler.collectGarbage');
   const heap = await session.send('Runtime.getHeapUsage');
   const dom = await session.send('Memory.getDOMCounters');
-  const timers = await page.evaluate(() => (window as unknown as BenchWindow).liveTimers());
+  // One-shot timers come and go with each packet (the display's spoken form settles after half a
+  // second) and with each supervisor tick: count those that stay, the fewest over a settled second.
+  await page.waitForTimeout(TIMER_SETTLE_MS);
+  let timers = Number.POSITIVE_INFINITY;
+  for (let k = 0; k < TIMER_READINGS; k++) {
+    timers = Math.min(timers, await page.evaluate(() => (window as unknown as BenchWindow).liveTimers()));
+    await page.waitForTimeout(TIMER_READING_GAP_MS);
+  }
   return {
     heapUsed: heap.usedSize,
     heapTotal: heap.totalSize,

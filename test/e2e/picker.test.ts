@@ -228,6 +228,40 @@ describe('favourites', () => {
   });
 });
 
+describe('kept on the device', () => {
+  it('favourites and recent sounds come back after a reload, as they were left', async () => {
+    const app = await linkedApp();
+    const { page, instrument } = app;
+    const dialog = await openPicker(page);
+    await familyStar(dialog, 25).click();
+    await familyStar(dialog, 6).click();
+    await familyButton(dialog, 41).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const again = await openPicker(page);
+    await familyButton(again, 1).click();
+    await again.waitFor({ state: 'hidden' });
+
+    await instrument.reload();
+    // The lists arrive from the device's storage just after the first paint.
+    await expect
+      .poll(async () => {
+        const reopened = await openPicker(page);
+        const lists = [
+          await soundNumbers(chooseButtons(group(reopened, 'Favourites'))),
+          await soundNumbers(chooseButtons(group(reopened, 'Recent'))),
+        ];
+        await reopened.getByRole('button', { name: 'Close' }).click();
+        await reopened.waitFor({ state: 'hidden' });
+        return lists;
+      })
+      .toEqual([
+        [25, 6],
+        [1, 41],
+      ]);
+    expectNothingThrown(app);
+  });
+});
+
 describe('search', () => {
   it('shows the matches in every group that holds one, and Enter picks the first one listed', async () => {
     const app = await linkedApp();
