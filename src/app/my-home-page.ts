@@ -26,6 +26,7 @@ import type {
   VolumeSection,
 } from '../widgets/index';
 import { ScenesHandle } from '../scenes/scenes-handle';
+import { whenIdle } from '../ui/when-idle';
 import { homeSceneTargets } from './scene-targets';
 import { MyHomePageState, type HomePlatform } from './my-home-page-state';
 import { StageKeysController } from './stage-keys-controller';
@@ -341,8 +342,12 @@ export class MyHomePage extends LitElement {
   protected override firstUpdated(): void {
     // After the first frame is on screen, not before: the set list is not needed to draw it, and
     // its chunk defines the scenes strip and the Scenes button, which then take their reserved place.
-    requestAnimationFrame(() => setTimeout(() => this.loadScenes(), 0));
+    whenIdle(() => this.loadScenes());
     // After the first paint: the storage code is not part of the first load.
+    whenIdle(() => this.loadSoundLists());
+  }
+
+  private loadSoundLists(): void {
     import('../storage/device-storage')
       .then((storage) => storage.loadSoundLists())
       .then(

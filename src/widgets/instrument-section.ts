@@ -22,13 +22,13 @@ import { tr } from '../l10n/translations';
 import { instrumentSectionStyles } from './instrument-section-styles';
 import { InstrumentSectionState } from './instrument-section-state';
 import { LinkedSection } from './linked-section';
+import { whenIdle } from '../ui/when-idle';
 import type { SoundBrowser, SoundBrowserClose } from './sound-browser';
 
 export const FAVOURITES_CHANGE = 'velka-favourites-change';
 export const RECENTS_CHANGE = 'velka-recents-change';
 
 /** How long the prefetch waits, at most, for the browser to be idle after the first paint. */
-const PREFETCH_TIMEOUT_MS = 2000;
 
 let browserLoad: Promise<unknown> | undefined;
 
@@ -90,12 +90,9 @@ export class InstrumentSection extends LinkedSection {
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);
-    const prefetch = (): void => {
+    whenIdle(() => {
       this.loadBrowser().catch(() => undefined);
-    };
-    // Test DOMs and some browsers have no idle callback.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: PREFETCH_TIMEOUT_MS });
-    else setTimeout(prefetch);
+    });
   }
 
   protected override willUpdate(changed: PropertyValues): void {
