@@ -18,9 +18,9 @@ import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
 import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
-import type { ScenesHandle } from '../scenes/scenes-handle';
+import type { ScenesSource } from '../scenes/scenes-source';
 import { sectionTheme } from '../widgets/theme';
-import '../scenes/pedal-switch';
+import './pedal-switch';
 import { SETTINGS_KEYS } from './settings-keys';
 
 /** The language is saved as its bare code, the form the start-up reads back. */
@@ -183,7 +183,7 @@ export class VelkaSettingsPanel extends LitElement {
   ];
 
   /** The set list, whose pedal setting this panel shows once it has loaded. */
-  scenes: ScenesHandle | undefined;
+  scenes: ScenesSource | undefined;
 
   private readonly languages = new LanguageSwitch(webLanguages, () => this.requestUpdate());
   private readonly dialog = createRef<HTMLDialogElement>();

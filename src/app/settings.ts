@@ -13,7 +13,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
-import type { ScenesHandle } from '../scenes/scenes-handle';
+import type { ScenesSource } from '../scenes/scenes-source';
 import type { VelkaSettingsPanel } from './settings-panel';
 
 /** A gear of eight teeth around its axle, drawn in the text colour. */
@@ -25,7 +25,7 @@ const GEAR = svg`
 @customElement('velka-settings')
 export class VelkaSettings extends LitElement {
   /** The set list, for the pedal setting. */
-  @property({ attribute: false }) scenes: ScenesHandle | undefined;
+  @property({ attribute: false }) scenes: ScenesSource | undefined;
 
   static override styles = [
     sectionTheme,

@@ -12,7 +12,7 @@
  * // the instrument receives [20, 25], [3, 90], [7, 10], [5, 100]
  * ```
  */
-import type { Scene, SceneSettings } from './scene';
+import type { Scene, SceneSettings } from '../storage/scene';
 
 /** The home screen's controls, as a scene sees them. */
 export interface SceneTargets {

@@ -14,8 +14,9 @@
 import type { StorageTrouble } from '../storage/device-keeper';
 import type { SceneTargets } from './recall';
 import type { ScenesModel } from './scenes-model';
+import type { ScenesSource } from './scenes-source';
 
-export class ScenesHandle {
+export class ScenesHandle implements ScenesSource {
   /** The set list and its actions, once loaded. */
   model: ScenesModel | undefined;
   private loading: Promise<ScenesModel> | undefined;

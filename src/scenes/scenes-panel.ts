@@ -22,7 +22,7 @@ import { tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
-import { MAX_NAME_LENGTH } from './scene';
+import { MAX_NAME_LENGTH } from '../storage/scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
 import type { SetListEntry } from './set-list';

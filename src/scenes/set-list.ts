@@ -11,15 +11,13 @@
  * list.step(1);         // the first scene is now in force
  * ```
  */
-import { cleanName, keptSettings, MAX_NAME_LENGTH, type Scene, type SceneSettings } from './scene';
+import { cleanName, keptSettings, MAX_NAME_LENGTH, MAX_SCENES, type Scene, type SceneSettings } from '../storage/scene';
 
 /** A scene in the list; the id only lives as long as the app runs, to tell rows apart. */
 export interface SetListEntry extends Scene {
   readonly id: number;
 }
 
-/** More than any evening's set; keeps the stored record and an exported file small. */
-export const MAX_SCENES = 200;
 
 export const UndoKind = {
   deleted: 'deleted',

@@ -21,7 +21,7 @@ import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
-import type { ScenesHandle } from './scenes-handle';
+import type { ScenesSource } from './scenes-source';
 import { fill, troubleText } from './texts';
 
 /** How long the strip stays lit after a recall. */
@@ -172,7 +172,7 @@ export class VelkaSceneStrip extends LitElement {
     `,
   ];
 
-  @property({ attribute: false }) scenes: ScenesHandle | undefined;
+  @property({ attribute: false }) scenes: ScenesSource | undefined;
 
   /** The scene just recalled, while the strip is lit for it. */
   @state() private lit: string | undefined;

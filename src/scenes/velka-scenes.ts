@@ -14,7 +14,7 @@ import { sectionTheme } from '../widgets/theme';
 import { SHORT_SCREEN } from '../ui/layout';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
-import type { ScenesHandle } from './scenes-handle';
+import type { ScenesSource } from './scenes-source';
 
 @customElement('velka-scenes')
 export class VelkaScenes extends LitElement {
@@ -69,7 +69,7 @@ export class VelkaScenes extends LitElement {
     `,
   ];
 
-  @property({ attribute: false }) scenes: ScenesHandle | undefined;
+  @property({ attribute: false }) scenes: ScenesSource | undefined;
 
   /** The panel is on the page once its code has arrived. */
   @state() private panelLoaded = false;

@@ -13,8 +13,7 @@
  * version that changes the shape raises the number and reads version 1 records as they are.
  */
 import { INSTRUMENT_COUNT } from '../protocol/commands';
-import { sceneProblem, SceneProblem, type Scene } from '../scenes/scene';
-import { MAX_SCENES } from '../scenes/set-list';
+import { MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
 
 export const RECORD_VERSION = 1;
 /** The last sounds chosen that the picker lists as recent. */

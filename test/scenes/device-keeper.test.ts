@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Scene } from '../../src/scenes/scene';
+import type { Scene } from '../../src/storage/scene';
 import { DeviceKeeper, StorageTrouble } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem } from '../../src/storage/record';
 import { IndexedDbRecordStore, MemoryRecordStore, STORE_TIMEOUT_MS, type RecordStore } from '../../src/storage/record-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Scene } from '../../src/scenes/scene';
+import type { Scene } from '../../src/storage/scene';
 import {
   EMPTY_RECORD,
   MAX_FILE_BYTES,

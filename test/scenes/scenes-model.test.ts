@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recall, type SceneTargets } from '../../src/scenes/recall';
-import type { Scene, SceneSettings } from '../../src/scenes/scene';
+import type { Scene, SceneSettings } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill } from '../../src/scenes/texts';
 import { DeviceKeeper } from '../../src/storage/device-keeper';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SceneSettings } from '../../src/scenes/scene';
-import { MAX_SCENES, SetList, UndoKind } from '../../src/scenes/set-list';
+import type { SceneSettings } from '../../src/storage/scene';
+import { SetList, UndoKind } from '../../src/scenes/set-list';
+import { MAX_SCENES } from '../../src/storage/scene';
 
 const SETTINGS: SceneSettings = { sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const name = (n: number): string => `Scene ${n}`;

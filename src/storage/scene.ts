@@ -25,6 +25,8 @@ export interface Scene extends SceneSettings {
 
 /** Long enough for a song title, short enough to stay on one line of the strip. */
 export const MAX_NAME_LENGTH = 40;
+/** More than any evening's set; keeps the stored record and an exported file small. */
+export const MAX_SCENES = 200;
 
 /** What is wrong with a value that claims to be a scene. */
 export const SceneProblem = {

@@ -10,7 +10,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { SETTINGS_KEYS } from '../app/settings-keys';
+import { SETTINGS_KEYS } from './settings-keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
 
