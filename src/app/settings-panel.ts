@@ -19,7 +19,7 @@ import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
 import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesSource } from '../scenes/scenes-source';
-import { sectionTheme } from '../widgets/theme';
+import { dialogTextButton, sectionTheme } from '../widgets/theme';
 import './pedal-switch';
 import { SETTINGS_KEYS } from './settings-keys';
 
@@ -35,6 +35,7 @@ const webLanguages: LanguagePlatform = {
 export class VelkaSettingsPanel extends LitElement {
   static override styles = [
     sectionTheme,
+    dialogTextButton,
     css`
       dialog {
         width: min(420px, calc(100% - 20px));
@@ -164,20 +165,6 @@ export class VelkaSettingsPanel extends LitElement {
         display: flex;
         justify-content: flex-end;
         margin-top: 12px;
-      }
-
-      .text {
-        min-width: 64px;
-        min-height: 44px;
-        padding: 0 16px;
-        border-radius: 22px;
-        font-size: 16px;
-        font-weight: 600;
-        letter-spacing: 0.04em;
-      }
-
-      .text:active {
-        background: rgba(255, 255, 255, 0.14);
       }
     `,
   ];

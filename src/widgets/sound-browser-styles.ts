@@ -4,10 +4,11 @@
  * it; each sound a line with its star, in as many columns as the card's width holds.
  */
 import { css } from 'lit';
-import { sectionTheme } from './theme';
+import { dialogTextButton, sectionTheme } from './theme';
 
 export const soundBrowserStyles = [
   sectionTheme,
+  dialogTextButton,
   css`
     dialog {
       position: fixed;
@@ -234,20 +235,6 @@ export const soundBrowserStyles = [
       grid-area: actions;
       display: flex;
       justify-content: flex-end;
-    }
-
-    .text {
-      min-width: 64px;
-      min-height: 44px;
-      padding: 0 16px;
-      border-radius: 22px;
-      font-size: 16px;
-      font-weight: 600;
-      letter-spacing: 0.04em;
-    }
-
-    .text:active {
-      background: rgba(255, 255, 255, 0.14);
     }
 
     /* A phone on its side: title, search and Close in a column beside the list, which keeps the

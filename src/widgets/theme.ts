@@ -55,3 +55,20 @@ export const sectionTheme = css`
     -webkit-touch-callout: none;
   }
 `;
+
+/** The text buttons of a dialog's card (Close and the like): a pill one touch target high. */
+export const dialogTextButton = css`
+  .text {
+    min-width: 64px;
+    min-height: 44px;
+    padding: 0 16px;
+    border-radius: 22px;
+    font-size: 16px;
+    font-weight: 600;
+    letter-spacing: 0.04em;
+  }
+
+  .text:active {
+    background: rgba(255, 255, 255, 0.14);
+  }
+`;

@@ -9,6 +9,7 @@ import {
   framesSince,
   hold,
   appSession,
+  picturesLoaded,
   PHONE_SMALL,
   PHONE_TALL,
   type AppOptions,
@@ -308,21 +309,6 @@ describe('accessible names', () => {
   });
 });
 
-/** Waits until every picture of the panel, in every shadow root, has arrived and decoded. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const pictures: HTMLImageElement[] = [];
-    const visit = (root: Document | ShadowRoot): void => {
-      for (const element of root.querySelectorAll('*')) {
-        if (element instanceof HTMLImageElement) pictures.push(element);
-        if (element.shadowRoot) visit(element.shadowRoot);
-      }
-    };
-    visit(document);
-    return pictures.length > 0 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
-  });
-  await page.waitForLoadState('networkidle');
-}
 
 /** The boxes of `targets` that reach past the viewport, with their labels. */
 async function outsideViewport(page: Page, targets: { label: string; locator: Locator }[]): Promise<string[]> {

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import { saveScreenshot } from './support/browser';
-import { appSession, expectNothingThrown, framesSince, hold, type AppOptions, type OpenApp } from './support/app';
+import { appSession, expectNothingThrown, framesSince, hold, picturesLoaded, type AppOptions, type OpenApp } from './support/app';
 
 const session = appSession();
 
@@ -166,20 +166,6 @@ function scrollOverflow(page: Page): Promise<{ vertical: number; horizontal: num
   });
 }
 
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => {
-    const pictures: HTMLImageElement[] = [];
-    const visit = (root: Document | ShadowRoot): void => {
-      for (const element of root.querySelectorAll('*')) {
-        if (element instanceof HTMLImageElement) pictures.push(element);
-        if (element.shadowRoot) visit(element.shadowRoot);
-      }
-    };
-    visit(document);
-    return pictures.length > 0 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
-  });
-}
 
 describe('every size', () => {
   it.each(SIZES)('$width×$height: no scrolling, targets of 44 px or more, no control wider than 720 px', async (viewport) => {

@@ -164,3 +164,19 @@ export function appSession(): AppSession {
   };
   return session;
 }
+
+/** Waits until the network is quiet and every picture, in every shadow root, has arrived and decoded. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => {
+    const pictures: HTMLImageElement[] = [];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element instanceof HTMLImageElement) pictures.push(element);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return pictures.length > 0 && pictures.every((picture) => picture.complete && picture.naturalWidth > 0);
+  });
+}
