@@ -58,6 +58,24 @@ describe('the display panel', () => {
     expect(spoken.textContent).toBe('ABCDEFGHIJKLMNO. Bar 003');
   });
 
+  it('follows a stream of changes in step with them, at most every settling time, and takes the last once still', async () => {
+    vi.useFakeTimers();
+    const display = await mount<DisplayPanel>('velka-display');
+    display.lineOneMirrored = true;
+    const spoken = inShadow(display, '[role="status"]');
+    const heard: string[] = [];
+    // A counter the instrument redraws every 50 ms for 1.2 s.
+    for (let bar = 0; bar < 24; bar++) {
+      display.lineOne = `Bar ${bar}`;
+      await display.updateComplete;
+      if (spoken.textContent !== heard.at(-1)) heard.push(spoken.textContent ?? '');
+      vi.advanceTimersByTime(50);
+    }
+    expect(heard).toEqual(['', 'Bar 10', 'Bar 20']);
+    vi.advanceTimersByTime(SPOKEN_SETTLE_MS);
+    expect(spoken.textContent).toBe('Bar 23');
+  });
+
   it.each([
     { mirrored: true, text: FULL, shape: 'cells' },
     { mirrored: true, text: BLANKS, shape: 'cells' },

@@ -13,7 +13,10 @@
  * Screen readers hear the display through a polite live region in words: blank runs read as
  * one pause, a bar graph as its level. The drawn lines themselves are hidden from them. The region
  * follows the display at most every `SPOKEN_SETTLE_MS`, with what it shows then: a clock or a
- * level that changes many times a second is heard as it settles, not as a stream.
+ * level that changes many times a second is heard as it settles, not as a stream. While the
+ * lines keep changing, the region changes along with one of them, in the frame that draws it,
+ * so following the display costs no frame of its own; once they hold still for the settling time,
+ * it takes what they show.
  *
  * The element re-renders only when a line changes, and its size never depends on its text, so a
  * packet costs the text of two lines and nothing of the rest of the screen.
@@ -46,6 +49,10 @@ export class DisplayPanel extends LitElement {
   private readonly lineOneElement = createRef<HTMLElement>();
   private readonly spokenElement = createRef<HTMLElement>();
   private spokenTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the region last followed the lines, or when the current run of changes began. */
+  private spokenAt = 0;
+  /** When a line last changed. */
+  private changedAt = 0;
 
   static override styles = css`
     :host {
@@ -140,14 +147,38 @@ export class DisplayPanel extends LitElement {
       const chars = Math.max(CELLS_PER_LINE, [...this.lineOne].length);
       this.lineOneElement.value?.style.setProperty('--chars', String(chars));
     }
-    if ((changed.has('lineOne') || changed.has('lineTwo')) && this.spokenTimer === undefined) {
-      this.spokenTimer = setTimeout(() => this.speak(), SPOKEN_SETTLE_MS);
+    if (changed.has('lineOne') || changed.has('lineTwo')) this.followLines();
+  }
+
+  /**
+   * One timer per settling time at most, never one per change: a line may change twenty times a
+   * second, and each timer has a price of its own.
+   */
+  private followLines(): void {
+    const now = performance.now();
+    this.changedAt = now;
+    if (this.spokenTimer === undefined) {
+      this.spokenAt = now;
+      this.spokenTimer = setTimeout(() => this.settle(), SPOKEN_SETTLE_MS);
+    } else if (now - this.spokenAt >= SPOKEN_SETTLE_MS) {
+      this.speak();
     }
+  }
+
+  /** The settling time is up: speak if the lines held still for it, else look again when they may have. */
+  private settle(): void {
+    const still = performance.now() - this.changedAt;
+    if (still < SPOKEN_SETTLE_MS) {
+      this.spokenTimer = setTimeout(() => this.settle(), SPOKEN_SETTLE_MS - still);
+      return;
+    }
+    this.spokenTimer = undefined;
+    this.speak();
   }
 
   /** Writes the spoken form of what the display shows now into the live region. */
   private speak(): void {
-    this.spokenTimer = undefined;
+    this.spokenAt = performance.now();
     const region = this.spokenElement.value;
     if (region === undefined) return;
     const words = spokenWords();

@@ -6,10 +6,11 @@
  * tells them through the link's hooks.
  *
  * It has no DOM: the `<velka-home-page>` element creates one, calls `initState` once, and calls
- * `build` at every render. Every handler changes fields first and then calls `requestRebuild`.
+ * `build` for every rebuild asked of it (several asks in one turn make one build). Every handler
+ * changes fields first and then calls `requestRebuild`.
  *
  * ```ts
- * const state = new MyHomePageState(central, { wakeLock, log }, () => element.requestUpdate());
+ * const state = new MyHomePageState(central, { wakeLock, log }, () => element.requestRebuild());
  * state.initState(); // starts the search and the two 750 ms supervisors
  * ```
  */
@@ -43,6 +44,33 @@ export interface DisplayView {
   readonly lineTwo: string;
   /** Whether line one shows the mirror (false while it shows a status text). */
   readonly lineOneMirrored: boolean;
+}
+
+/**
+ * What one build hands to the rest of the screen: the control sections, the Connect control and
+ * the notice beside the display. A packet changes none of it, so the screen around the display is
+ * drawn again only when one of these changes.
+ */
+export interface ControlsView {
+  readonly characteristic: BleCharacteristic | undefined;
+  readonly playbackEnded: boolean;
+  readonly reportedVolume: number;
+  readonly reportedReverb: number;
+  /** No instrument is linked (the Connect control may show). */
+  readonly searching: boolean;
+  /** The notice beside the display, as a translation key, if any. */
+  readonly linkNotice: string | undefined;
+}
+
+export function sameControls(a: ControlsView, b: ControlsView): boolean {
+  return (
+    a.characteristic === b.characteristic &&
+    a.playbackEnded === b.playbackEnded &&
+    a.reportedVolume === b.reportedVolume &&
+    a.reportedReverb === b.reportedReverb &&
+    a.searching === b.searching &&
+    a.linkNotice === b.linkNotice
+  );
 }
 
 export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayState {
@@ -113,6 +141,18 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       lineOne: tr(this.contentLineOne()),
       lineTwo: this.contentLineTwo(),
       lineOneMirrored: status === undefined,
+    };
+  }
+
+  /** What the control sections and the notices show now; reading it changes nothing. */
+  controls(): ControlsView {
+    return {
+      characteristic: this.characteristic,
+      playbackEnded: this.playbackEnded,
+      reportedVolume: this.reportedVolume,
+      reportedReverb: this.reportedReverb,
+      searching: this.connectedDevice === false,
+      linkNotice: this.linkNotice,
     };
   }
 

@@ -5,8 +5,9 @@
  * forwards events.
  *
  * The layouts are CSS only (see `src/ui/layout.ts`): nothing is measured or scaled at run time.
- * Every packet from the instrument asks for a rebuild; it costs this template's bindings, which
- * hand unchanged values to unchanged sections, and the text of the display's two lines.
+ * Every packet from the instrument and every tick of the device supervisor asks for a rebuild:
+ * the state builds, the display takes its two lines, and this template renders again only when
+ * what the rest of the screen shows has changed. A packet costs the text of two lines.
  *
  * The platform adapters (wake lock, console) and the central are made at start-up and handed in.
  */
@@ -28,7 +29,8 @@ import type {
 import { ScenesHandle } from '../scenes/scenes-handle';
 import { whenIdle } from '../ui/when-idle';
 import { homeSceneTargets } from './scene-targets';
-import { MyHomePageState, type HomePlatform } from './my-home-page-state';
+import { MyHomePageState, sameControls, type ControlsView, type DisplayView, type HomePlatform } from './my-home-page-state';
+import type { DisplayPanel } from './display-panel';
 import { StageKeysController } from './stage-keys-controller';
 import type { LockChangeEvent, TouchLockButton } from './touch-lock-button';
 import './display-panel';
@@ -51,7 +53,15 @@ export class MyHomePage extends LitElement {
   /** The picker's favourites and recent sounds as the device keeps them (empty until loaded). */
   @state() private soundLists: SoundLists = { favourites: [], recents: [] };
 
+  /** What the rest of the screen shows, from the last build: a render is due only when it changes. */
+  @state({ hasChanged: (value?: ControlsView, old?: ControlsView) => !(value && old && sameControls(value, old)) })
+  private controls: ControlsView | undefined;
+
   private home: MyHomePageState | undefined;
+  /** The display's lines from the last build. */
+  private view: DisplayView = { lineOne: '', lineTwo: '', lineOneMirrored: false };
+  private rebuildQueued = false;
+  private readonly display = createRef<DisplayPanel>();
   private stopGesture: Unsubscribe | undefined;
   private readonly player = createRef<PlayerSection>();
   private readonly steps = createRef<MoreLessSection>();
@@ -329,7 +339,10 @@ export class MyHomePage extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.home ??= this.createState();
+    if (this.home === undefined) {
+      this.home = this.createState();
+      this.rebuild();
+    }
     if (this.central.unavailable === Unavailable.noWebBluetooth) void import('./no-bluetooth');
     this.stopGesture = this.central.onGestureChange(() => this.requestUpdate());
   }
@@ -372,10 +385,33 @@ export class MyHomePage extends LitElement {
       .catch(() => undefined);
   }
 
-  override render() {
+  /** The state asks for a build. Asks made in one turn make one build, after the turn's work. */
+  requestRebuild(): void {
+    if (this.rebuildQueued) return;
+    this.rebuildQueued = true;
+    queueMicrotask(() => {
+      this.rebuildQueued = false;
+      this.rebuild();
+    });
+  }
+
+  private rebuild(): void {
     const home = this.home;
-    if (home === undefined) return nothing;
+    if (home === undefined) return;
     const view = home.build();
+    this.view = view;
+    this.controls = home.controls();
+    const display = this.display.value;
+    if (display === undefined) return;
+    display.lineOne = view.lineOne;
+    display.lineTwo = view.lineTwo;
+    display.lineOneMirrored = view.lineOneMirrored;
+  }
+
+  override render() {
+    const controls = this.controls;
+    if (controls === undefined) return nothing;
+    const view = this.view;
     const locked = this.locked;
     return html`
       <main @pointerdown=${(event: PointerEvent) => this.touchedWhileLocked(event)}>
@@ -388,57 +424,62 @@ export class MyHomePage extends LitElement {
               @velka-lock-change=${(event: LockChangeEvent) => (this.locked = event.locked)}
             ></velka-touch-lock>
           </header>
-          <velka-display .lineOne=${view.lineOne} .lineTwo=${view.lineTwo} .lineOneMirrored=${view.lineOneMirrored}>
-            ${this.renderDisplayExtras(home, locked)}
+          <velka-display
+            ${ref(this.display)}
+            .lineOne=${view.lineOne}
+            .lineTwo=${view.lineTwo}
+            .lineOneMirrored=${view.lineOneMirrored}
+          >
+            ${this.renderDisplayExtras(controls, locked)}
           </velka-display>
           <velka-scene-strip .scenes=${this.scenes} ?inert=${locked}><velka-scenes .scenes=${this.scenes}></velka-scenes></velka-scene-strip>
-          ${this.renderNotice(locked)} ${this.renderLinkNotice()}
+          ${this.renderNotice(locked)} ${this.renderLinkNotice(controls)}
           <velka-player-section
             ${ref(this.player)}
             ?inert=${locked}
-            .characteristic=${home.characteristic}
+            .characteristic=${controls.characteristic}
             .writer=${this.central}
-            .playbackEnded=${home.playbackEnded}
+            .playbackEnded=${controls.playbackEnded}
           ></velka-player-section>
         </div>
         <div class="side controls-side" ?inert=${locked}>
           <velka-volume-section
             ${ref(this.volume)}
-            .characteristic=${home.characteristic}
+            .characteristic=${controls.characteristic}
             .writer=${this.central}
-            .reportedVolume=${home.reportedVolume}
+            .reportedVolume=${controls.reportedVolume}
           ></velka-volume-section>
           <velka-reverb-section
             ${ref(this.reverb)}
-            .characteristic=${home.characteristic}
+            .characteristic=${controls.characteristic}
             .writer=${this.central}
-            .reportedReverb=${home.reportedReverb}
+            .reportedReverb=${controls.reportedReverb}
           ></velka-reverb-section>
           <div class="band">
             <velka-instrument-section
               ${ref(this.picker)}
-              .characteristic=${home.characteristic}
+              .characteristic=${controls.characteristic}
               .writer=${this.central}
               .favourites=${this.soundLists.favourites}
               .recents=${this.soundLists.recents}
               @velka-favourites-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('favourites', event.detail)}
               @velka-recents-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('recents', event.detail)}
             ></velka-instrument-section>
-            <velka-menu-section .characteristic=${home.characteristic} .writer=${this.central}></velka-menu-section>
+            <velka-menu-section .characteristic=${controls.characteristic} .writer=${this.central}></velka-menu-section>
             <velka-more-less-section
               ${ref(this.steps)}
-              .characteristic=${home.characteristic}
+              .characteristic=${controls.characteristic}
               .writer=${this.central}
             ></velka-more-less-section>
           </div>
-          <velka-bpm-section ${ref(this.tempo)} .characteristic=${home.characteristic} .writer=${this.central}></velka-bpm-section>
+          <velka-bpm-section ${ref(this.tempo)} .characteristic=${controls.characteristic} .writer=${this.central}></velka-bpm-section>
         </div>
       </main>
     `;
   }
 
-  private renderDisplayExtras(home: MyHomePageState, locked: boolean): TemplateResult {
-    const showConnect = this.central.awaitingGesture && home.connectedDevice === false;
+  private renderDisplayExtras(controls: ControlsView, locked: boolean): TemplateResult {
+    const showConnect = this.central.awaitingGesture && controls.searching;
     return html`${this.central.kind === CentralKind.simulated ? html`<span class="badge">${tr(UI_KEYS.simulated)}</span>` : nothing}${showConnect
       ? html`<button class="connect" type="button" ?inert=${locked} @click=${() => this.central.choose()}>${tr(UI_KEYS.connect)}</button>`
       : nothing}`;
@@ -450,8 +491,8 @@ export class MyHomePage extends LitElement {
   }
 
   /** Beside the display: a device answers but is no instrument the remote can use. */
-  private renderLinkNotice() {
-    const notice = this.home?.linkNotice;
+  private renderLinkNotice(controls: ControlsView) {
+    const notice = controls.linkNotice;
     if (notice === undefined) return nothing;
     return html`<p class="notice" role="status" data-notice="link">${tr(notice)}</p>`;
   }
@@ -464,7 +505,7 @@ export class MyHomePage extends LitElement {
   }
 
   private createState(): MyHomePageState {
-    const home = new MyHomePageState(this.central, this.platform, () => this.requestUpdate());
+    const home = new MyHomePageState(this.central, this.platform, () => this.requestRebuild());
     home.initState();
     return home;
   }
