@@ -15,6 +15,7 @@
  * ```
  */
 import type { Page } from 'playwright-core';
+import { SUPERVISOR_PERIOD_MS } from '../src/link/connection-manager';
 import { PHONE_TALL } from '../test/e2e/support/app';
 import { launchBrowser, type LaunchedBrowser } from '../test/e2e/support/browser';
 import { CHARACTERISTIC_UUID, EmulatedInstrument, INSTRUMENT_NAME, SERVICE_UUID } from '../test/e2e/support/instrument';
@@ -27,7 +28,7 @@ export const LINE_HEADER_BYTES = 3;
  * The bare page: chooser, connect, notifications on, the bytes after the header as text into one
  * element, and `logs` console lines per packet.
  */
-const barePage = (logs: number): string => `<!doctype html>
+const barePage = (logs: number, supervisors: boolean): string => `<!doctype html>
 <meta charset="utf-8">
 <title>bare</title>
 <button id="connect">Connect</button>
@@ -50,6 +51,10 @@ const barePage = (logs: number): string => `<!doctype html>
     });
     await characteristic.startNotifications();
   });
+  if (${supervisors}) {
+    setInterval(() => {}, ${SUPERVISOR_PERIOD_MS});
+    setInterval(() => navigator.bluetooth.getAvailability(), ${SUPERVISOR_PERIOD_MS});
+  }
 </script>`;
 
 export interface BarePage {
@@ -68,6 +73,12 @@ export interface BarePageOptions {
    * client, which costs the page more than it would on a phone with no DevTools.
    */
   readonly logsPerPacket?: number;
+  /**
+   * The app's two supervisors and nothing else: two 750 ms timers, one of them asking the
+   * browser whether the adapter is on. What ticking at that pace costs by itself, whatever runs
+   * in the ticks.
+   */
+  readonly supervisors?: boolean;
 }
 
 /** Opens the bare page in a browser of its own, with the emulated instrument linked and notifying. */
@@ -78,7 +89,7 @@ export async function openBarePage(server: StaticServer, options: BarePageOption
   try {
     // Same origin as the app, so the page is a secure context and the device permission works alike.
     const url = new URL('bare.html', server.url).href;
-    await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: barePage(options.logsPerPacket ?? 0) }));
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: barePage(options.logsPerPacket ?? 0, options.supervisors ?? false) }));
     await page.goto(url);
     await page.click('#connect');
     await instrument.waitFor((i) => i.subscribed);

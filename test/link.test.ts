@@ -253,6 +253,23 @@ describe('never stuck', () => {
     expect(h.home.connectedDevice).toBe(false);
   });
 
+  it('drops the late answer of a connected-devices query it let go', async () => {
+    const central = new ScriptedCentral();
+    const h = await linked(central);
+    let answer: (devices: readonly BleDevice[]) => void = () => undefined;
+    central.connectedDevices = () => new Promise((resolve) => (answer = resolve));
+    await h.run(750 + QUERY_TIMEOUT_MS);
+    expect(h.home.checking).toBe(false);
+    const lateAnswer = answer;
+    // The next check asks again and hears the instrument; the one let go answers "none" late.
+    await h.run(750);
+    answer(central.devicesInRange);
+    lateAnswer([]);
+    await h.run();
+    expect(h.home.connectedDevice).not.toBe(false);
+    expect(h.home.characteristic).toBeDefined();
+  });
+
   it('drops the late answer of an abandoned connect', async () => {
     const central = new ScriptedCentral();
     let finish: () => void = () => undefined;

@@ -20,13 +20,15 @@
  * whole evening without a tap, and the Connect control stays available meanwhile.
  */
 import { isInstrumentCharacteristic, INSTRUMENT_NAME } from './instrument-id';
-import { withTimeout } from './timeout';
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
 
 export const SUPERVISOR_PERIOD_MS = 750;
 /** A connect plus service discovery that takes longer than this is abandoned and retried. */
 export const CONNECT_TIMEOUT_MS = 6000;
-/** A connected-devices query that has not answered by then no longer holds up the device check. */
+/**
+ * A connected-devices query that has not answered by then no longer holds up the device check:
+ * the first supervisor tick after it lets the query go, and the next asks again.
+ */
 export const QUERY_TIMEOUT_MS = 3000;
 /** The waits before the next attempt on a held device after 1, 2, 3 and more failures in a row. */
 export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
@@ -80,6 +82,10 @@ interface Attempts {
 export class ConnectionManager {
   /** Bumped whenever scans and connect sequences in flight are abandoned; late work is dropped. */
   private epoch = 0;
+  /** Counts the device checks; the answer of one that was let go is dropped. */
+  private check = 0;
+  /** `Date.now()` when the device check now waiting asked its query. */
+  private checkAskedAt = 0;
   /** Connect sequences of the current epoch that have not reached their discovery's answer. */
   private pendingSequences = 0;
   /** The scan this manager started still runs: no heard result has stopped it. */
@@ -115,10 +121,20 @@ export class ConnectionManager {
   deviceChecker(): void {
     this.hooks.tick();
     this.hooks.requestRebuild();
+    if (this.s.checking && Date.now() - this.checkAskedAt >= QUERY_TIMEOUT_MS) {
+      // A lost query must not suspend the device check for good. The ticks are the clock: a
+      // timer of its own for every query would wake the phone once more each time.
+      this.check += 1;
+      this.s.checking = false;
+      return;
+    }
     if (this.s.checking || this.s.scanning) return;
     this.s.checking = true;
-    withTimeout(this.central.connectedDevices(), QUERY_TIMEOUT_MS).then(
+    this.checkAskedAt = Date.now();
+    const check = ++this.check;
+    this.central.connectedDevices().then(
       (devices) => {
+        if (check !== this.check) return;
         if (!devices.some((d) => d.name === INSTRUMENT_NAME)) {
           this.resetDevice();
           this.deviceConnector();
@@ -127,8 +143,8 @@ export class ConnectionManager {
         this.s.checking = false;
       },
       () => {
-        // A failed or lost query must not suspend the device check: the next tick asks again.
-        this.s.checking = false;
+        // A failed query must not suspend the device check: the next tick asks again.
+        if (check === this.check) this.s.checking = false;
       },
     );
   }
