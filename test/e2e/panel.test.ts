@@ -6,12 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
 import {
   expectNothingThrown,
+  framesOf,
   framesSince,
   hold,
   appSession,
   picturesLoaded,
   PHONE_SMALL,
   PHONE_TALL,
+  QUIET_MS,
   type AppOptions,
   type OpenApp,
 } from './support/app';
@@ -19,8 +21,6 @@ import {
 const session = appSession();
 let app: OpenApp | undefined;
 
-/** How long the instrument is watched for a frame that must not come. */
-const QUIET_MS = 300;
 /** How long Rewind, Forward and Stop stay lit after a press. */
 const FLASH_MS = 500;
 
@@ -43,14 +43,6 @@ function litButtons(page: Page): Promise<(string | null)[]> {
   return page.getByRole('button', { pressed: true }).evaluateAll((lit) => lit.map((b) => b.getAttribute('aria-label')));
 }
 
-/** Runs `act`, waits for `count` frames, watches for QUIET_MS more and returns every frame `act` caused. */
-async function framesOf(opened: OpenApp, count: number, act: () => Promise<unknown>): Promise<number[][]> {
-  const mark = opened.instrument.frames.length;
-  await act();
-  await opened.instrument.waitForFrames(mark + count);
-  await opened.page.waitForTimeout(QUIET_MS);
-  return framesSince(opened.instrument, mark);
-}
 
 /** A display packet writing `text` at `cell` of line 1 or 2. */
 function linePacket(line: 1 | 2, cell: number, text: string): number[] {

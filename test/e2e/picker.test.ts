@@ -5,13 +5,11 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
 import { axeViolations } from './support/axe';
-import { appSession, expectNothingThrown, framesSince, PHONE_SMALL, PHONE_TALL, type AppOptions, type OpenApp } from './support/app';
+import { appSession, expectNothingThrown, framesOf, PHONE_SMALL, PHONE_TALL, type AppOptions, type OpenApp } from './support/app';
 
 const session = appSession();
 
 const PHONE_LANDSCAPE = { width: 844, height: 390 } as const;
-/** How long the instrument is watched for a frame that must not come. */
-const QUIET_MS = 300;
 
 const FAMILIES = [
   'Piano', 'Chromatic Percussion', 'Organ', 'Guitar', 'Bass', 'Strings', 'Ensemble', 'Brass',
@@ -59,14 +57,6 @@ async function soundNumbers(buttons: Locator): Promise<number[]> {
   return (await buttons.allTextContents()).map((label) => Number.parseInt(label, 10));
 }
 
-/** Runs `act`, waits for `count` frames, watches for QUIET_MS more and returns every frame `act` caused. */
-async function framesOf(app: OpenApp, count: number, act: () => Promise<unknown>): Promise<number[][]> {
-  const mark = app.instrument.frames.length;
-  await act();
-  await app.instrument.waitForFrames(mark + count);
-  await app.page.waitForTimeout(QUIET_MS);
-  return framesSince(app.instrument, mark);
-}
 
 /** The accessible name of what has the keyboard focus, looking into shadow roots. */
 function focusedName(page: Page): Promise<string> {

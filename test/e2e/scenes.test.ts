@@ -6,12 +6,10 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { appSession, expectNothingThrown, framesSince, PHONE_TALL, type OpenApp } from './support/app';
+import { appSession, expectNothingThrown, framesOf, PHONE_TALL, QUIET_MS, type OpenApp } from './support/app';
 
 const session = appSession();
 
-/** How long the instrument is watched for a frame that must not come. */
-const QUIET_MS = 300;
 
 async function linkedApp(viewport = PHONE_TALL): Promise<OpenApp> {
   const app = await session.open({ viewport });
@@ -81,14 +79,6 @@ async function sceneNames(page: Page): Promise<string[]> {
   return names;
 }
 
-/** Runs `act`, waits for `count` frames, watches for QUIET_MS more and returns every frame `act` caused. */
-async function framesOf(app: OpenApp, count: number, act: () => Promise<unknown>): Promise<number[][]> {
-  const mark = app.instrument.frames.length;
-  await act();
-  await app.instrument.waitForFrames(mark + count);
-  await app.page.waitForTimeout(QUIET_MS);
-  return framesSince(app.instrument, mark);
-}
 
 /** Recalls the scene whose button starts with `name`; a scene without a sound sends three frames. */
 async function recallFromPanel(app: OpenApp, name: string, count = 4): Promise<number[][]> {

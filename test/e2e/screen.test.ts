@@ -5,12 +5,20 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import { saveScreenshot } from './support/browser';
-import { appSession, expectNothingThrown, framesSince, hold, picturesLoaded, type AppOptions, type OpenApp } from './support/app';
+import {
+  appSession,
+  expectNothingThrown,
+  framesOf,
+  framesSince,
+  hold,
+  picturesLoaded,
+  QUIET_MS,
+  type AppOptions,
+  type OpenApp,
+} from './support/app';
 
 const session = appSession();
 
-/** How long the instrument is watched for a frame that must not come. */
-const QUIET_MS = 300;
 
 const SIZES = [
   { width: 320, height: 568 },
@@ -231,33 +239,26 @@ describe('every size', () => {
 describe('a pedal after a touch', () => {
   it('does what its key says, whatever was tapped last', async () => {
     const app = await linkedApp();
-    const { page, instrument } = app;
+    const { page } = app;
     const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
-    const framesOf = async (count: number, act: () => Promise<unknown>): Promise<number[][]> => {
-      const mark = instrument.frames.length;
-      await act();
-      await instrument.waitForFrames(mark + count);
-      await page.waitForTimeout(QUIET_MS);
-      return framesSince(instrument, mark);
-    };
 
-    expect(await framesOf(1, () => button('MENU').click())).toEqual([[24]]);
-    expect(await framesOf(0, () => page.keyboard.press('Enter')), 'Enter after MENU').toEqual([]);
-    expect(await framesOf(1, () => button('MENU').click())).toEqual([[24]]);
-    expect(await framesOf(1, () => page.keyboard.press(' ')), 'Space after MENU').toEqual([[2]]);
-    expect(await framesOf(1, () => page.keyboard.press(' ')), 'Space again').toEqual([[4]]);
+    expect(await framesOf(app, 1, () => button('MENU').click())).toEqual([[24]]);
+    expect(await framesOf(app, 0, () => page.keyboard.press('Enter')), 'Enter after MENU').toEqual([]);
+    expect(await framesOf(app, 1, () => button('MENU').click())).toEqual([[24]]);
+    expect(await framesOf(app, 1, () => page.keyboard.press(' ')), 'Space after MENU').toEqual([[2]]);
+    expect(await framesOf(app, 1, () => page.keyboard.press(' ')), 'Space again').toEqual([[4]]);
 
     await page.waitForTimeout(600);
-    expect(await framesOf(1, () => button('Record').click())).toEqual([[16]]);
-    expect(await framesOf(1, () => page.keyboard.press(' ')), 'Space stops the recording').toEqual([[4]]);
+    expect(await framesOf(app, 1, () => button('Record').click())).toEqual([[16]]);
+    expect(await framesOf(app, 1, () => page.keyboard.press(' ')), 'Space stops the recording').toEqual([[4]]);
 
     // Closing the picker hands the keys back: Space plays instead of opening it again.
     await button('INSTRUMENT').click();
     await page.getByRole('dialog').waitFor();
-    expect(await framesOf(0, () => page.keyboard.press('Escape'))).toEqual([]);
-    expect(await framesOf(1, () => page.keyboard.press(' ')), 'Space after the picker').toEqual([[2]]);
+    expect(await framesOf(app, 0, () => page.keyboard.press('Escape'))).toEqual([]);
+    expect(await framesOf(app, 1, () => page.keyboard.press(' ')), 'Space after the picker').toEqual([[2]]);
     expect(await page.getByRole('dialog').isVisible()).toBe(false);
-    expect(await framesOf(1, () => page.keyboard.press(' '))).toEqual([[4]]);
+    expect(await framesOf(app, 1, () => page.keyboard.press(' '))).toEqual([[4]]);
 
     // A tapped slider gives the arrows back to the step buttons, and does not move.
     const reverb = page.getByRole('slider', { name: 'Reverb' });
@@ -266,7 +267,7 @@ describe('a pedal after a touch', () => {
     await page.mouse.click(box.x + (box.width * 24) / 50, box.y + box.height / 2);
     await page.waitForTimeout(QUIET_MS);
     const value = await reverb.inputValue();
-    const stepped = await framesOf(1, () => page.keyboard.press('ArrowUp'));
+    const stepped = await framesOf(app, 1, () => page.keyboard.press('ArrowUp'));
     expect(stepped.filter((f) => f[0] !== 7)).toEqual([[25]]);
     expect(await reverb.inputValue()).toBe(value);
 
@@ -279,7 +280,7 @@ describe('a pedal after a touch', () => {
       });
     for (let i = 0; i < 30 && (await focusedName()) !== 'MENU'; i++) await page.keyboard.press('Tab');
     expect(await focusedName()).toBe('MENU');
-    expect(await framesOf(1, () => page.keyboard.press(' ')), 'Space on MENU reached with Tab').toEqual([[24]]);
+    expect(await framesOf(app, 1, () => page.keyboard.press(' ')), 'Space on MENU reached with Tab').toEqual([[24]]);
     expectNothingThrown(app);
   });
 });

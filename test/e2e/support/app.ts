@@ -117,6 +117,18 @@ export function framesSince(instrument: EmulatedInstrument, from: number): numbe
   return instrument.frames.slice(from).map((f) => f.bytes);
 }
 
+/** How long the instrument is watched for a frame that must not come. */
+export const QUIET_MS = 300;
+
+/** Runs `act`, waits for `count` frames, watches for `QUIET_MS` more and returns every frame `act` caused. */
+export async function framesOf(app: OpenApp, count: number, act: () => Promise<unknown>): Promise<number[][]> {
+  const mark = app.instrument.frames.length;
+  await act();
+  await app.instrument.waitForFrames(mark + count);
+  await app.page.waitForTimeout(QUIET_MS);
+  return framesSince(app.instrument, mark);
+}
+
 /** Holds a pointer down on `target` for `ms`, then lifts it there. */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   const box = await target.boundingBox();
