@@ -25,6 +25,7 @@ import { panelIcons as icons } from './panel-icons';
 import { MAX_NAME_LENGTH } from '../storage/scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
+import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
 import { fill, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
@@ -79,19 +80,10 @@ export class VelkaScenesPanel extends LitElement {
   @state() private renaming: number | undefined;
 
   private readonly dialog = createRef<HTMLDialogElement>();
-  private stopListening: (() => void) | undefined;
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.stopListening?.();
-    this.stopListening = undefined;
-  }
-
-  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('model')) {
-      this.stopListening?.();
-      this.stopListening = this.model?.subscribe(() => this.requestUpdate());
-    }
+  constructor() {
+    super();
+    new SubscriptionController(this, () => this.model, () => this.requestUpdate());
   }
 
   /** Opens the dialog on the set list as it is, with a fresh name suggested. */

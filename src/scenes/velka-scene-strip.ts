@@ -22,6 +22,7 @@ import { sectionTheme } from '../widgets/theme';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesSource } from './scenes-source';
+import { SubscriptionController } from './subscription-controller';
 import { fill, troubleText } from './texts';
 
 /** How long the strip stays lit after a recall. */
@@ -177,27 +178,20 @@ export class VelkaSceneStrip extends LitElement {
   /** The scene just recalled, while the strip is lit for it. */
   @state() private lit: string | undefined;
   @state() private troubleNotice: string | undefined;
-  private stopListening: (() => void) | undefined;
   private lastRecall = 0;
   private troubleShown = false;
   private litTimer: ReturnType<typeof setTimeout> | undefined;
   private troubleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.listen();
+  constructor() {
+    super();
+    new SubscriptionController(this, () => this.scenes, () => this.changed());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.stopListening?.();
-    this.stopListening = undefined;
     clearTimeout(this.litTimer);
     clearTimeout(this.troubleTimer);
-  }
-
-  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('scenes')) this.listen();
   }
 
   protected override render(): TemplateResult {
@@ -237,11 +231,6 @@ export class VelkaSceneStrip extends LitElement {
       </section>
       <div role="status">${this.troubleNotice === undefined ? nothing : html`<p class="notice">${this.troubleNotice}</p>`}</div>
     `;
-  }
-
-  private listen(): void {
-    this.stopListening?.();
-    this.stopListening = this.isConnected ? this.scenes?.subscribe(() => this.changed()) : undefined;
   }
 
   private changed(): void {

@@ -15,6 +15,7 @@ import { SHORT_SCREEN } from '../ui/layout';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import type { ScenesSource } from './scenes-source';
+import { SubscriptionController } from './subscription-controller';
 
 @customElement('velka-scenes')
 export class VelkaScenes extends LitElement {
@@ -73,21 +74,10 @@ export class VelkaScenes extends LitElement {
 
   /** The panel is on the page once its code has arrived. */
   @state() private panelLoaded = false;
-  private stopListening: (() => void) | undefined;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.listen();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.stopListening?.();
-    this.stopListening = undefined;
-  }
-
-  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('scenes')) this.listen();
+  constructor() {
+    super();
+    new SubscriptionController(this, () => this.scenes, () => this.requestUpdate());
   }
 
   protected override render(): TemplateResult {
@@ -114,11 +104,6 @@ export class VelkaScenes extends LitElement {
     await this.updateComplete;
     await this.renderRoot.querySelector('velka-scenes-panel')?.open();
   };
-
-  private listen(): void {
-    this.stopListening?.();
-    this.stopListening = this.isConnected ? this.scenes?.subscribe(() => this.requestUpdate()) : undefined;
-  }
 }
 
 declare global {
