@@ -128,7 +128,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   async isAdapterOn(): Promise<boolean> {
     // No Web Bluetooth counts as an adapter that is off. Availability is nominal (true can still
-    // mean off), but a real drop is seen by the device supervisor anyway.
+    // mean off): `adapterReportedOff` tells what the answers said.
     if (this.bluetooth === undefined) return false;
     return this.bluetooth.getAvailability();
   }
