@@ -5,7 +5,7 @@
  * only goes out once notifications are on: a tap (or a pedal key) in between would otherwise
  * reach the instrument before Start, which it does not expect. So the sections write through
  * this gate. A frame for the current link waits until its Start has been written, then follows
- * in issue order; a frame for a link that has ended is refused at once, and the frames still
+ * in the order sent; a frame for a link that has ended is refused at once, and the frames still
  * waiting when the link ends are refused then. A write's promise keeps the central's meaning:
  * it resolves once the instrument acknowledged the frame.
  *
@@ -35,7 +35,7 @@ interface Waiting {
 export class StartGate implements FrameWriter<BleCharacteristic> {
   /** The link whose Start has been written: its frames go straight through. */
   private open: BleCharacteristic | undefined;
-  /** Frames that wait for the Start of their link, in issue order. */
+  /** Frames that wait for the Start of their link, in the order sent. */
   private waiting: Waiting[] = [];
 
   constructor(
