@@ -182,15 +182,17 @@ describe('supervision', () => {
     expect(h.home.playbackEnded).toBe(false);
   });
 
-  it('is satisfied by another connected device named VELKA', async () => {
+  it('asks about the linked device itself: another connected device named VELKA does not hide its drop', async () => {
     const central = new ScriptedCentral();
     const other = new FakeDevice(INSTRUMENT_NAME);
     other.connected = true;
     const h = await linked(central);
+    const linkedDevice = central.devicesInRange[0];
     central.devicesInRange.push(other);
-    central.drop(central.devicesInRange[0]);
-    await h.run(1500);
-    expect(h.home.connectedDevice).toBe(central.devicesInRange[0]);
+    central.drop(linkedDevice);
+    await h.run(750);
+    expect(h.home.connectedDevice).toBe(false);
+    expect(h.home.characteristic).toBeUndefined();
   });
 });
 
@@ -308,13 +310,13 @@ describe('notification subscription', () => {
   it('two builds before the enable completes: two enables, one Start frame', async () => {
     const central = new ScriptedCentral();
     const h = await linked(central);
-    expect(central.enables).toBe(1);
+    const before = central.enables;
     h.home.subscribed = false;
     h.home.firstContactPhase = 1;
     void h.home.readBle();
     void h.home.readBle();
     await h.run();
-    expect(central.enables).toBe(3);
+    expect(central.enables - before).toBe(2);
     expect(central.writes.filter((w) => w[0] === 254)).toHaveLength(2);
   });
 
@@ -345,16 +347,17 @@ describe('notification subscription', () => {
     expect(h.home.subscribed).toBe(true);
   });
 
-  it('retries enabling at the next build after a failure', async () => {
-    const central = new ScriptedCentral();
-    central.enableBehaviour = 'fail';
-    const h = await linked(central);
+  it('retries enabling at the next build when re-arming after a packet fails', async () => {
+    const h = await linked();
+    h.central.enableBehaviour = 'fail';
+    h.central.notify(h.home.characteristic!, [21, 0, 0, 65]);
+    await h.run();
     expect(h.home.subscribed).toBe(false);
-    expect(central.writes).toEqual([]);
-    central.enableBehaviour = 'ok';
+    h.central.enableBehaviour = 'ok';
     await h.run(750);
     expect(h.home.subscribed).toBe(true);
-    expect(central.writes).toEqual([[254]]);
+    expect(h.home.connectedDevice).not.toBe(false);
+    expect(h.central.writes).toEqual([[254]]);
   });
 
   it('hands the decoder a copy of each packet, which the platform may reuse', async () => {
@@ -655,22 +658,22 @@ describe('supervision, pinned', () => {
 
   it('a reset while notifications are being enabled: no Start on the old handle, and the next link sends Start', async () => {
     const central = new ScriptedCentral();
-    let enabled: () => void = () => undefined;
+    const held: (() => void)[] = [];
     let hold = true;
+    // The link's own enable goes through; the subscription's, after it, are held.
     central.enableNotifications = async () => {
       central.enables += 1;
-      if (hold) await new Promise<void>((resolve) => (enabled = resolve));
+      if (central.enables > 1 && hold) await new Promise<void>((resolve) => held.push(resolve));
     };
     const h = await linked(central);
-    expect(central.enables).toBe(1);
     central.drop();
     await h.run(750);
     expect(h.home.characteristic).toBeUndefined();
-    enabled();
+    hold = false;
+    for (const enabled of held) enabled();
     await h.run();
     expect(central.writes).toEqual([]);
     expect(h.home.firstContactPhase).toBe(1);
-    hold = false;
     central.advertise();
     await h.run();
     expect(central.writes).toEqual([[254]]);
@@ -788,5 +791,185 @@ describe('pacing, pinned', () => {
       await h.run();
     }
     expect(h.central.enables - before).toBe(3);
+  });
+});
+
+describe('an adapter that only the answers show off', () => {
+  it('a connect answered "adapter not available" shows "Bluetooth : Off"; the retries go on with the backoff, with no reset per tick, and the next link clears it', async () => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    central.held = [device];
+    const h = await linked(central);
+    const connects: number[] = [];
+    const connect = central.connect.bind(central);
+    central.connect = (d) => {
+      connects.push(Date.now());
+      return connect(d);
+    };
+    // The adapter goes off: the link drops, and every connect says why it fails.
+    central.adapterAnswersOff = true;
+    central.drop();
+    await h.run(800);
+    expect(h.home.connectedDevice).toBe(false);
+    expect(lastLineOne(h)).toBe('Bluetooth : Off');
+    const scans = central.scansStarted;
+    const builds = h.builds.length;
+    await h.run(7000);
+    expect(connects.slice(1).map((t, i) => t - connects[i])).toEqual([500, 1000, 2000]);
+    expect(central.scansStarted).toBe(scans);
+    expect(central.scanning).toBe(true);
+    expect(new Set(h.builds.slice(builds).map((b) => b.lineOne))).toEqual(new Set(['Bluetooth : Off']));
+
+    central.adapterAnswersOff = false;
+    await h.run(4000);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(h.builds.map((b) => b.lineOne)).toContain('Connected');
+    expect(lastLineOne(h)).not.toBe('Bluetooth : Off');
+    expect(central.writes).toEqual([[254], [254]]);
+  });
+
+  it('a chooser answer naming the adapter shows "Bluetooth : Off" while Connect stays offered; a later working answer clears it', async () => {
+    const h = startHome();
+    await h.run();
+    h.central.adapterReportedOff = true;
+    await h.run(1500);
+    expect(lastLineOne(h)).toBe('Bluetooth : Off');
+    expect([h.central.scanning, h.home.scanning]).toEqual([true, true]);
+    h.central.adapterReportedOff = false;
+    await h.run(1500);
+    expect(lastLineOne(h)).toBe('Searching...');
+  });
+
+  it('while the adapter reads off and nothing is held, the device check neither asks nor resets', async () => {
+    const central = new ScriptedCentral();
+    central.adapterOn = false;
+    let queries = 0;
+    const query = central.connectedDevices.bind(central);
+    central.connectedDevices = () => {
+      queries += 1;
+      return query();
+    };
+    const h = startHome(central);
+    await h.run(1500);
+    expect(lastLineOne(h)).toBe('Bluetooth : Off');
+    const before = queries;
+    const builds = h.builds.length;
+    await h.run(750 * 8);
+    expect(queries).toBe(before);
+    // One build per tick, the tick's own: nothing else asks for one.
+    expect(h.builds.length - builds).toBe(8);
+    central.adapterOn = true;
+    await h.run(750);
+    expect(central.scanning).toBe(true);
+  });
+});
+
+describe('two instruments named VELKA', () => {
+  it('held, answering after 200 and 1000 ms: one link, the other let go, and a drop of the linked one is noticed', async () => {
+    const central = new ScriptedCentral();
+    const first = new FakeDevice(INSTRUMENT_NAME);
+    first.connectDelayMs = 200;
+    const second = new FakeDevice(INSTRUMENT_NAME);
+    second.connectDelayMs = 1000;
+    central.devicesInRange = [first, second];
+    central.held = [first, second];
+    const h = startHome(central);
+    await h.run(3000);
+    expect(h.home.connectedDevice).toBe(first);
+    expect([first.connected, second.connected]).toEqual([true, false]);
+    expect(central.writes).toEqual([[254]]);
+    central.drop(first);
+    await h.run(750);
+    expect(h.home.connectedDevice).toBe(false);
+    expect(h.home.characteristic).toBeUndefined();
+    await h.run(1500);
+    expect(h.home.connectedDevice).not.toBe(false);
+    expect(first.connected && second.connected).toBe(false);
+    expect(central.writes).toEqual([[254], [254]]);
+  });
+});
+
+describe('a device that answers with nothing the remote can use', () => {
+  it.each([
+    {
+      name: "none of the instrument's services",
+      spoil: (c: ScriptedCentral): void => void (c.devicesInRange[0].services = []),
+      mend: (c: ScriptedCentral): void => void (c.devicesInRange[0].services = instrumentServices()),
+    },
+    {
+      name: 'notifications that will not go on',
+      spoil: (c: ScriptedCentral): void => void (c.enableBehaviour = 'fail'),
+      mend: (c: ScriptedCentral): void => void (c.enableBehaviour = 'ok'),
+    },
+  ])('$name: let go, retried with the backoff, the notice after three, never "Connected"', async ({ spoil, mend }) => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    central.held = [device];
+    spoil(central);
+    const h = startHome(central);
+    await h.run(1000);
+    expect(central.count('connect')).toBe(2);
+    expect(h.home.linkNotice).toBeUndefined();
+    await h.run(1000);
+    expect(central.count('connect')).toBe(3);
+    expect(h.home.linkNotice).toBe('The device answered, but it is not an instrument this remote can use. Still trying; tap Connect to choose another one.');
+    expect([device.connected, h.home.connectedDevice]).toEqual([false, false]);
+    expect(h.builds.map((b) => b.lineOne)).not.toContain('Connected');
+    expect(central.writes).toEqual([]);
+    mend(central);
+    await h.run(4000);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(h.home.linkNotice).toBeUndefined();
+    expect(central.writes).toEqual([[254]]);
+  });
+});
+
+describe("the user's frames and the Start frame", () => {
+  /** Links with the subscription's enable held, so Start is not written yet. */
+  async function linkingBeforeStart(): Promise<{ h: Harness; startNow: () => void }> {
+    const central = new ScriptedCentral();
+    const held: (() => void)[] = [];
+    let hold = true;
+    central.enableNotifications = async () => {
+      central.enables += 1;
+      if (central.enables > 1 && hold) await new Promise<void>((resolve) => held.push(resolve));
+    };
+    const h = await linked(central);
+    const startNow = (): void => {
+      hold = false;
+      for (const release of held) release();
+    };
+    return { h, startNow };
+  }
+
+  it('a frame tapped while the link comes up waits until Start has been written, and its promise resolves once it is', async () => {
+    const { h, startNow } = await linkingBeforeStart();
+    const { writer, characteristic } = h.home.controls();
+    const outcome: string[] = [];
+    void writer.writeWithResponse(characteristic!, [26]).then(() => outcome.push('less written'));
+    void writer.writeWithResponse(characteristic!, [25]).then(() => outcome.push('more written'));
+    await h.run(1000);
+    expect(h.central.writes).toEqual([]);
+    expect(outcome).toEqual([]);
+    startNow();
+    await h.run();
+    expect(h.central.writes).toEqual([[254], [26], [25]]);
+    expect(outcome).toEqual(['less written', 'more written']);
+    // From then on frames go straight through.
+    await writer.writeWithResponse(characteristic!, [24]);
+    expect(h.central.writes.at(-1)).toEqual([24]);
+  });
+
+  it('a frame still waiting when the link ends is refused and never written, nor is one for an ended link', async () => {
+    const { h, startNow } = await linkingBeforeStart();
+    const { writer, characteristic } = h.home.controls();
+    const refused = expect(writer.writeWithResponse(characteristic!, [26])).rejects.toThrow(/ended/);
+    h.central.drop();
+    await h.run(750);
+    await refused;
+    await expect(writer.writeWithResponse(characteristic!, [25])).rejects.toThrow(/ended/);
+    startNow();
+    await h.run();
+    expect(h.central.writes).toEqual([]);
   });
 });

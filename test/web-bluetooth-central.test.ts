@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GattQueue } from '../src/link/gatt-queue';
-import { WebBluetoothCentral } from '../src/link/web-bluetooth-central';
+import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
@@ -84,15 +84,31 @@ class FakeNativeDevice extends EventTarget {
   /** The characteristic list of the next discovery fails. */
   failCharacteristicList = false;
   inRange = true;
+  /** What the next connects reject with, as a browser answers with the adapter off. */
+  connectError: DOMException | undefined;
+  /** Discovery finds none of the services the page may use. */
+  noServices = false;
   readonly gatt = {
     connected: false,
     connect: vi.fn(async () => {
+      if (this.connectError !== undefined) throw this.connectError;
       if (!this.inRange) throw new DOMException('Bluetooth Device is no longer in range.', 'NetworkError');
       this.gatt.connected = true;
       return this.gatt;
     }),
     disconnect: () => this.drop(),
-    getPrimaryServices: async () => [
+    getPrimaryServices: async () => {
+      if (this.noServices) throw new DOMException('No Services found in device.', 'NotFoundError');
+      return this.services();
+    },
+  };
+
+  constructor(readonly name = INSTRUMENT_NAME) {
+    super();
+  }
+
+  private services() {
+    return [
       {
         uuid: SERVICE_UUID,
         getCharacteristics: async () => {
@@ -101,11 +117,7 @@ class FakeNativeDevice extends EventTarget {
           return [this.characteristic];
         },
       },
-    ],
-  };
-
-  constructor(readonly name = INSTRUMENT_NAME) {
-    super();
+    ];
   }
 
   drop(): void {
@@ -116,10 +128,16 @@ class FakeNativeDevice extends EventTarget {
   }
 }
 
-function fakeBluetooth(device: FakeNativeDevice, chooser: 'select' | 'cancel' = 'select') {
+type ChooserAnswer = 'select' | 'cancel' | 'no adapter';
+
+const ADAPTER_MISSING = (): DOMException => new DOMException('Bluetooth adapter not available.', 'NotFoundError');
+
+function fakeBluetooth(device: FakeNativeDevice, chooser: ChooserAnswer | (() => ChooserAnswer) = 'select') {
   return {
     requestDevice: vi.fn(async () => {
-      if (chooser === 'cancel') throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      const answer = typeof chooser === 'function' ? chooser() : chooser;
+      if (answer === 'cancel') throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      if (answer === 'no adapter') throw ADAPTER_MISSING();
       return device;
     }),
     getAvailability: async () => true,
@@ -405,6 +423,64 @@ describe('notifications across connections', () => {
     const discovering = central.discoverServices(found);
     await vi.advanceTimersByTimeAsync(100);
     expect((await discovering).map((s) => s.characteristics)).toEqual([[]]);
+  });
+});
+
+describe('the adapter, as the answers show it', () => {
+  it.each([
+    { message: 'Bluetooth adapter not available.', off: true },
+    { message: 'Bluetooth adapter is off', off: true },
+    { message: 'Bluetooth adapter is powered off.', off: true },
+    { message: 'Bluetooth is turned off.', off: true },
+    { message: 'Bluetooth Device is no longer in range.', off: false },
+    { message: 'User cancelled the requestDevice() chooser.', off: false },
+    { message: 'Connection failed for unknown reason.', off: false },
+    { message: 'GATT Server is disconnected. Cannot perform GATT operations.', off: false },
+  ])('"$message" names the adapter unavailable: $off', ({ message, off }) => {
+    expect(namesAdapterUnavailable(new DOMException(message, 'NetworkError'))).toBe(off);
+  });
+
+  it('a connect or a chooser answered "adapter not available" marks it off; a cancel leaves it; a working connect or pick clears it', async () => {
+    const device = new FakeNativeDevice();
+    let chooser: ChooserAnswer = 'no adapter';
+    const central = new WebBluetoothCentral(fakeBluetooth(device, () => chooser) as unknown as Bluetooth);
+    const results = vi.fn();
+    central.onScanResults(results);
+    await central.startScan();
+    expect(central.adapterReportedOff).toBe(false);
+    central.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.adapterReportedOff).toBe(true);
+    chooser = 'cancel';
+    central.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.adapterReportedOff).toBe(true);
+    chooser = 'select';
+    central.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.adapterReportedOff).toBe(false);
+
+    const found = (results.mock.lastCall?.[0] as readonly ScanResult[])[0].device;
+    device.connectError = new DOMException('Bluetooth adapter not available.', 'NetworkError');
+    await expect(central.connect(found)).rejects.toThrow(/adapter/);
+    expect(central.adapterReportedOff).toBe(true);
+    device.connectError = undefined;
+    device.inRange = false;
+    await expect(central.connect(found)).rejects.toThrow(/range/);
+    expect(central.adapterReportedOff).toBe(true);
+    device.inRange = true;
+    await central.connect(found);
+    expect(central.adapterReportedOff).toBe(false);
+  });
+});
+
+describe('a device without the instrument\'s services', () => {
+  it('discovers no service, for the link to count it as a device it cannot use', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.noServices = true;
+    const discovering = central.discoverServices(found);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(discovering).resolves.toEqual([]);
   });
 });
 

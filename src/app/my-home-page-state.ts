@@ -27,6 +27,7 @@ import {
   type LineMirror,
   type ScreenWakeLock,
 } from '../protocol/decoder';
+import type { FrameWriter } from '../protocol/commands';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import type { LogLine } from '../platform/console';
@@ -53,6 +54,8 @@ export interface DisplayView {
  */
 export interface ControlsView {
   readonly characteristic: BleCharacteristic | undefined;
+  /** What the sections write their frames through: it holds them back until the link's Start. */
+  readonly writer: FrameWriter<BleCharacteristic>;
   readonly playbackEnded: boolean;
   readonly reportedVolume: number;
   readonly reportedReverb: number;
@@ -65,6 +68,7 @@ export interface ControlsView {
 export function sameControls(a: ControlsView, b: ControlsView): boolean {
   return (
     a.characteristic === b.characteristic &&
+    a.writer === b.writer &&
     a.playbackEnded === b.playbackEnded &&
     a.reportedVolume === b.reportedVolume &&
     a.reportedReverb === b.reportedReverb &&
@@ -113,6 +117,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       reset: () => {
         resetMirror(this);
         this.connectedShown = false;
+        this.subscription.reset();
       },
       deviceLost: () => platform.wakeLock.disable(),
     });
@@ -148,6 +153,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
   controls(): ControlsView {
     return {
       characteristic: this.characteristic,
+      writer: this.subscription.writer,
       playbackEnded: this.playbackEnded,
       reportedVolume: this.reportedVolume,
       reportedReverb: this.reportedReverb,

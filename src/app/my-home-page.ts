@@ -438,7 +438,7 @@ export class MyHomePage extends LitElement {
             ${ref(this.player)}
             ?inert=${locked}
             .characteristic=${controls.characteristic}
-            .writer=${this.central}
+            .writer=${controls.writer}
             .playbackEnded=${controls.playbackEnded}
           ></velka-player-section>
         </div>
@@ -446,33 +446,33 @@ export class MyHomePage extends LitElement {
           <velka-volume-section
             ${ref(this.volume)}
             .characteristic=${controls.characteristic}
-            .writer=${this.central}
+            .writer=${controls.writer}
             .reportedVolume=${controls.reportedVolume}
           ></velka-volume-section>
           <velka-reverb-section
             ${ref(this.reverb)}
             .characteristic=${controls.characteristic}
-            .writer=${this.central}
+            .writer=${controls.writer}
             .reportedReverb=${controls.reportedReverb}
           ></velka-reverb-section>
           <div class="band">
             <velka-instrument-section
               ${ref(this.picker)}
               .characteristic=${controls.characteristic}
-              .writer=${this.central}
+              .writer=${controls.writer}
               .favourites=${this.soundLists.favourites}
               .recents=${this.soundLists.recents}
               @velka-favourites-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('favourites', event.detail)}
               @velka-recents-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('recents', event.detail)}
             ></velka-instrument-section>
-            <velka-menu-section .characteristic=${controls.characteristic} .writer=${this.central}></velka-menu-section>
+            <velka-menu-section .characteristic=${controls.characteristic} .writer=${controls.writer}></velka-menu-section>
             <velka-more-less-section
               ${ref(this.steps)}
               .characteristic=${controls.characteristic}
-              .writer=${this.central}
+              .writer=${controls.writer}
             ></velka-more-less-section>
           </div>
-          <velka-bpm-section ${ref(this.tempo)} .characteristic=${controls.characteristic} .writer=${this.central}></velka-bpm-section>
+          <velka-bpm-section ${ref(this.tempo)} .characteristic=${controls.characteristic} .writer=${controls.writer}></velka-bpm-section>
         </div>
       </main>
     `;

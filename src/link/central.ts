@@ -60,8 +60,15 @@ export interface BleCentral extends FrameWriter<BleCharacteristic> {
   readonly kind: CentralKind;
   readonly unavailable: Unavailable;
 
-  /** True when the adapter is on. */
+  /** True when the adapter is on, as far as the platform's query can tell. */
   isAdapterOn(): Promise<boolean>;
+  /**
+   * Where the adapter query cannot tell whether the adapter is switched on (Web Bluetooth's says
+   * only whether one exists): true since an answer to a connect or to the device chooser named
+   * the adapter as off or missing, until an answer that needed it working. A central whose query
+   * reads the real state has no such field.
+   */
+  readonly adapterReportedOff?: boolean;
   /**
    * Starts a scan that runs until stopped; the result list starts empty. Resolves once the scan
    * runs, rejects when it cannot start.

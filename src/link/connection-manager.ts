@@ -13,6 +13,16 @@
  * from an abandoned attempt is dropped by an epoch counter when it finally completes; an
  * abandoned connect that completes all the same lets its device go again.
  *
+ * One link at a time: the first connect sequence that links wins, every other attempt in flight is
+ * abandoned and its device let go, and the device check asks about the linked device itself. Two
+ * instruments of the same name in range never leave the remote linked to one while a second,
+ * connected one answers the check.
+ *
+ * A link counts only once the instrument can be heard: its characteristic found and its
+ * notifications on. A device that answers without the instrument's service or characteristic, or
+ * whose notifications cannot be enabled, is let go and tried again, and told on screen after a few
+ * such answers in a row; "Connected" never stands over a display that cannot be fed.
+ *
  * Two kinds of scan result reach it. A device just heard (an advertisement, the user's pick in a
  * chooser) is connected at once. A device the central only holds from before, which may be out
  * of range, is tried while the scan goes on, paced by `retryDelay` after each failed attempt in a
@@ -32,7 +42,10 @@ export const CONNECT_TIMEOUT_MS = 6000;
 export const QUERY_TIMEOUT_MS = 3000;
 /** The waits before the next attempt on a held device after 1, 2, 3 and more failures in a row. */
 export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
-/** After this many connections in a row that answered without the characteristic, the user is told. */
+/**
+ * After this many connections in a row that answered without the characteristic (or with one whose
+ * notifications would not go on), the user is told.
+ */
 export const UNUSABLE_NOTICE_AFTER = 3;
 
 /** How long to wait before trying a device again after `failures` failed attempts in a row. */
@@ -129,13 +142,18 @@ export class ConnectionManager {
       return;
     }
     if (this.s.checking || this.s.scanning) return;
+    // Nothing is held and the adapter is off: there is nothing to check, and the adapter
+    // supervisor starts the search once the adapter is back.
+    if (!this.s.bluetoothOn && this.s.connectedDevice === false) return;
     this.s.checking = true;
     this.checkAskedAt = Date.now();
     const check = ++this.check;
     this.central.connectedDevices().then(
       (devices) => {
         if (check !== this.check) return;
-        if (!devices.some((d) => d.name === INSTRUMENT_NAME)) {
+        // The linked device itself: another instrument of the same name may be connected too.
+        const linked = this.s.connectedDevice;
+        if (linked === false || !devices.includes(linked)) {
           this.resetDevice();
           this.deviceConnector();
           this.hooks.requestRebuild();
@@ -163,9 +181,12 @@ export class ConnectionManager {
             // A scan or connect that the adapter took down will never report back.
             this.abandonScan();
           }
-        } else if (this.s.connectedDevice === false) {
-          this.s.bluetoothOn = true;
-          this.deviceConnector();
+        } else {
+          // The query may be nominal (Web Bluetooth's says whether an adapter exists, not whether
+          // it is on): the platform's last answer to a connect or to the chooser may know better.
+          // Only trying again can tell that the adapter is back, so the search goes on meanwhile.
+          this.s.bluetoothOn = this.central.adapterReportedOff !== true;
+          if (this.s.connectedDevice === false) this.deviceConnector();
         }
       },
       () => undefined,
@@ -286,6 +307,8 @@ export class ConnectionManager {
       attempts.failures += 1;
       attempts.notBefore = attempts.heardMeanwhile ? 0 : Date.now() + retryDelay(attempts.failures);
       if (unusable) this.unusableInARow += 1;
+      // The attempt's answer may have named the adapter as off: say so now, not a tick later.
+      if (this.central.adapterReportedOff === true) this.s.bluetoothOn = false;
       if (this.scanRunning) this.scheduleRetry(device, epoch);
       // The last sequence of a stopped scan failed: nothing else will clear `scanning`.
       else if (this.pendingSequences === 0) this.abandonScan();
@@ -309,7 +332,16 @@ export class ConnectionManager {
     if (!live()) return abandoned();
     // Connected, but nothing to talk to: a failed discovery, so that it is tried again.
     if (characteristic === undefined) return fail(true);
+    try {
+      // A characteristic that cannot notify would leave the display dead under "Connected".
+      await this.central.enableNotifications(characteristic);
+    } catch {
+      return live() ? fail(true) : abandoned();
+    }
+    if (!live()) return abandoned();
     settle();
+    // The first link wins: every other attempt in flight is abandoned and its device let go.
+    this.dropInFlight();
 
     attempts.failures = 0;
     attempts.notBefore = 0;
@@ -319,6 +351,8 @@ export class ConnectionManager {
     this.s.connectedDevice = device;
     this.s.scanning = false;
     this.s.checking = false;
+    // A link is an answer of a working adapter.
+    this.s.bluetoothOn = true;
     this.hooks.connected();
     this.s.characteristic = characteristic;
     this.hooks.requestRebuild();

@@ -5,11 +5,13 @@
  * It is armed from the home screen's build whenever `subscribed` is false, and each packet
  * disarms it so the next build arms it again. The instrument expects notifications to be
  * enabled again after each packet; the value subscription is replaced, never stacked, so each
- * packet is decoded exactly once however often it is re-armed.
+ * packet is decoded exactly once however often it is re-armed. The user's frames go through its
+ * `writer`, which holds them back until the link's Start frame has been written.
  */
-import { frames, sendFrame } from '../protocol/commands';
+import type { FrameWriter } from '../protocol/commands';
 import type { FirstContactPhase } from '../protocol/decoder';
 import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
+import { StartGate } from './start-gate';
 
 /** The diagnostic line written when the Start frame goes out. */
 export const START_LOG_LINE = '25444444';
@@ -26,6 +28,7 @@ export interface SubscriptionFields {
 
 export class NotificationSubscription {
   private stopValues: Unsubscribe | undefined;
+  private readonly gate: StartGate;
 
   constructor(
     private readonly s: SubscriptionFields,
@@ -35,7 +38,14 @@ export class NotificationSubscription {
     private readonly decode: (packet: Uint8Array) => void,
     private readonly requestRebuild: () => void,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.gate = new StartGate(central, characteristic);
+  }
+
+  /** What the user's frames are written through: nothing of theirs reaches a link before its Start. */
+  get writer(): FrameWriter<BleCharacteristic> {
+    return this.gate;
+  }
 
   async readBle(): Promise<void> {
     this.log(String(this.s.firstContactPhase));
@@ -51,7 +61,7 @@ export class NotificationSubscription {
     if (this.characteristic() !== characteristic) return;
     if (this.s.firstContactPhase === 1) {
       this.log(START_LOG_LINE);
-      sendFrame(this.central, characteristic, frames.start());
+      this.gate.start(characteristic);
       this.s.firstContactPhase = 2;
     }
     this.s.subscribed = true;
@@ -62,6 +72,11 @@ export class NotificationSubscription {
   /** A connection completed: whatever was armed on an earlier one is stale. */
   connected(): void {
     this.s.subscribed = false;
+  }
+
+  /** The link ended: the user's frames that wait for its Start are refused. */
+  reset(): void {
+    this.gate.reset();
   }
 
   private onPacket(packet: Uint8Array): void {

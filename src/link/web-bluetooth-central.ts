@@ -15,6 +15,11 @@
  * (`watchAdvertisements`), a permitted instrument coming back into range is reported at once as a
  * device just heard.
  *
+ * Whether the adapter is switched on, no Web Bluetooth call says: `getAvailability()` only tells
+ * whether one exists. The answers to a connect and to the chooser do: with the adapter off or
+ * missing, browsers reject them with an error that names the adapter ("Bluetooth adapter not
+ * available."). Such an answer marks the adapter off until a connect or a chooser succeeds.
+ *
  * Every GATT operation of a device goes through its own FIFO queue (see `gatt-queue.ts`).
  */
 import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
@@ -72,6 +77,24 @@ class NotConnectedError extends Error {
   }
 }
 
+/**
+ * How browsers word an adapter that is off or missing: "Bluetooth adapter not available.",
+ * "Bluetooth adapter is off", "Bluetooth is turned off". A device out of range or a cancelled
+ * chooser says nothing about the adapter.
+ */
+const ADAPTER_UNAVAILABLE = /\badapter\b.*\b(not available|unavailable|not present|off|disabled)\b|\bbluetooth is (turned |switched |powered )?off\b/i;
+
+/** True when a rejected Web Bluetooth call said the adapter is off or missing. */
+export function namesAdapterUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('message' in error)) return false;
+  return typeof error.message === 'string' && ADAPTER_UNAVAILABLE.test(error.message);
+}
+
+/** A device without any of the services the page may use: Chromium's discovery rejects with this. */
+function isNoServices(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotFoundError';
+}
+
 function isWebDevice(device: BleDevice): device is WebDevice {
   return device instanceof WebDevice;
 }
@@ -82,6 +105,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   private readonly devices = new Map<BluetoothDevice, WebDevice>();
   private scanning = false;
+  private reportedOff = false;
   /** Counts scan starts and stops, so that a result list is only ever handed out within its scan. */
   private scanGeneration = 0;
   private results: ScanResult[] = [];
@@ -98,9 +122,13 @@ export class WebBluetoothCentral implements BleCentral {
     return this.scanning;
   }
 
+  get adapterReportedOff(): boolean {
+    return this.reportedOff;
+  }
+
   async isAdapterOn(): Promise<boolean> {
     // No Web Bluetooth counts as an adapter that is off. Availability is nominal (true can still
-    // mean off), but a real drop is seen by the device supervisor anyway.
+    // mean off): `adapterReportedOff` tells what the answers said.
     if (this.bluetooth === undefined) return false;
     return this.bluetooth.getAvailability();
   }
@@ -147,9 +175,12 @@ export class WebBluetoothCentral implements BleCentral {
     bluetooth
       .requestDevice({ filters: [{ name: INSTRUMENT_NAME }], optionalServices: [SERVICE_UUID] })
       .then(
-        (native) => this.report(native),
-        // Cancelled, or nothing chosen: the Connect control stays up for another try.
-        () => undefined,
+        (native) => {
+          this.reportedOff = false;
+          this.report(native);
+        },
+        // Cancelled, nothing chosen, or no adapter: the Connect control stays up for another try.
+        (error: unknown) => this.heardFromAdapter(error),
       );
   }
 
@@ -166,14 +197,24 @@ export class WebBluetoothCentral implements BleCentral {
     if (!isWebDevice(device)) throw new TypeError('Not a Web Bluetooth device');
     const gatt = device.native.gatt;
     if (gatt === undefined) throw new NotConnectedError();
-    await gatt.connect();
+    try {
+      await gatt.connect();
+    } catch (error) {
+      this.heardFromAdapter(error);
+      throw error;
+    }
+    this.reportedOff = false;
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     if (!isWebDevice(device)) throw new TypeError('Not a Web Bluetooth device');
     const gatt = device.native.gatt;
     if (gatt === undefined || !gatt.connected) throw new NotConnectedError();
-    const natives = await device.queue.run(() => gatt.getPrimaryServices());
+    // A device with none of the instrument's services answers, with nothing the remote can use.
+    const natives = await device.queue.run(() => gatt.getPrimaryServices()).catch((error: unknown) => {
+      if (isNoServices(error)) return [];
+      throw error;
+    });
     const services: BleService[] = [];
     for (const service of natives) {
       const characteristics = await device.queue.run(() => service.getCharacteristics()).catch(() => []);
@@ -230,6 +271,11 @@ export class WebBluetoothCentral implements BleCentral {
       if (!device.connected) throw new NotConnectedError();
       return native.writeValueWithResponse(value);
     });
+  }
+
+  /** A rejected connect or chooser: only an error that names the adapter says it is off. */
+  private heardFromAdapter(error: unknown): void {
+    if (namesAdapterUnavailable(error)) this.reportedOff = true;
   }
 
   private unwrap(characteristic: BleCharacteristic): WebCharacteristic {

@@ -1,6 +1,7 @@
-// Faults on the emulated instrument's link: a cancelled chooser, failed connects and discoveries,
-// an instrument with nothing to talk to, refused writes, drops in the middle of a held step
-// button, an adapter switched off and on, and drop after drop. After each the app is linked again
+// Faults on the emulated instrument's link: a cancelled chooser, an adapter that only the
+// browser's answers show off, failed connects and discoveries, an instrument with nothing to talk
+// to, refused writes, drops in the middle of a held step button, an adapter switched off and on,
+// and drop after drop. After each the app is linked again
 // (a new Start frame first, notifications on) or plainly waits for Connect, within seconds.
 // Every recovery time is printed: they are the figures the README quotes.
 import { describe, expect, it } from 'vitest';
@@ -154,6 +155,90 @@ describe('the chooser', () => {
     await expectMirrors(app, 'AGAIN');
     expectNothingThrown(app);
   });
+});
+
+/**
+ * Makes the page's Web Bluetooth answer as browsers do with the adapter switched off, while
+ * `window.adapterOff` is true: the chooser and every connect reject naming the adapter. Chromium's
+ * emulation has no such answers: its "powered-off" adapter behaves as one that is on.
+ */
+function answersAdapterOff(): void {
+  const page = window as unknown as { adapterOff: boolean };
+  page.adapterOff = false;
+  const refuse = (name: string): Promise<never> => Promise.reject(new DOMException('Bluetooth adapter not available.', name));
+  const classes = window as unknown as Record<
+    'Bluetooth' | 'BluetoothRemoteGATTServer',
+    { prototype: Record<string, (...args: unknown[]) => Promise<unknown>> }
+  >;
+  const bluetooth = classes.Bluetooth.prototype;
+  const requestDevice = bluetooth.requestDevice;
+  bluetooth.requestDevice = function (this: unknown, ...args: unknown[]) {
+    return page.adapterOff ? refuse('NotFoundError') : requestDevice.apply(this, args);
+  };
+  const server = classes.BluetoothRemoteGATTServer.prototype;
+  const connect = server.connect;
+  server.connect = function (this: unknown, ...args: unknown[]) {
+    return page.adapterOff ? refuse('NetworkError') : connect.apply(this, args);
+  };
+}
+
+const setAdapterOff = (open: OpenApp, off: boolean): Promise<void> =>
+  open.page.evaluate((value) => {
+    (window as unknown as { adapterOff: boolean }).adapterOff = value;
+  }, off);
+
+describe('an adapter that only the answers show off', () => {
+  it('a chooser answered "adapter not available" shows "Bluetooth : Off" with Connect still up; a working pick clears it', async () => {
+    app = await session.open({ initScript: answersAdapterOff, stockBrowser: true });
+    const open = app;
+    await setAdapterOff(open, true);
+    const t = performance.now();
+    await connectButton(open).click();
+    await open.waitForLine(1, 'Bluetooth : Off', 3000);
+    console.log(`adapter reported off by the chooser: shown after ${Math.round(performance.now() - t)} ms`);
+    await open.page.waitForTimeout(1600);
+    expect(await open.line(1)).toBe('Bluetooth : Off');
+    await expect(connectButton(open).isVisible()).resolves.toBe(true);
+    expect(open.instrument.chooserPrompts).toBe(0);
+
+    await setAdapterOff(open, false);
+    await open.connect();
+    await open.waitForLine(1, /^(?!Bluetooth : Off$)/, 2000);
+    expect(open.instrument.frames.map((f) => f.bytes)).toEqual([[START]]);
+    await expectMirrors(open, 'ON');
+    expectNothingThrown(open);
+  });
+
+  it.each([{ stockBrowser: true }, { stockBrowser: false }])(
+    'links that drop and connects answered "adapter not available" (stock browser: $stockBrowser): "Bluetooth : Off" steadily, then linked with Start first once the adapter answers again',
+    async ({ stockBrowser }) => {
+      app = await session.open({ initScript: answersAdapterOff, stockBrowser });
+      const open = app;
+      const { instrument } = open;
+      await open.connect();
+      await setAdapterOff(open, true);
+      let t = performance.now();
+      await instrument.drop();
+      await open.waitForLine(1, 'Bluetooth : Off', 3000);
+      console.log(`adapter reported off by a reconnection: shown after ${Math.round(performance.now() - t)} ms`);
+      const lineOne = await open.recordLine(1);
+      await open.page.waitForTimeout(3000);
+      // Steadily: no reset and no "Searching..." at every supervisor tick meanwhile.
+      expect(await lineOne()).toEqual(['Bluetooth : Off']);
+      await expect(connectButton(open).isVisible()).resolves.toBe(true);
+
+      const back = mark(instrument);
+      await setAdapterOff(open, false);
+      t = performance.now();
+      await instrument.waitFor((i) => linkedSince(i, back), 6000);
+      console.log(`adapter answering again: linked after ${Math.round(performance.now() - t)} ms`);
+      expectStartFirst(instrument, back);
+      await open.waitForLine(1, /^(?!Bluetooth : Off$)/, 2000);
+      expect(await lineOne()).toContain('Connected');
+      await expectMirrors(open, 'BACK');
+      expectNothingThrown(open);
+    },
+  );
 });
 
 describe('a connection that fails', () => {

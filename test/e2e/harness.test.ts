@@ -226,6 +226,7 @@ describe('the emulated instrument', () => {
     { knobs: { failNextConnect: true }, first: 'connect: NetworkError', second: 'ok' },
     { knobs: { failNextDiscovery: true }, first: 'discover: NetworkError', second: 'ok' },
     { knobs: { noMatchingCharacteristic: true }, first: 'characteristic: NotFoundError', second: 'characteristic: NotFoundError' },
+    { knobs: { noInstrumentService: true }, first: 'discover: NotFoundError', second: 'discover: NotFoundError' },
     { knobs: { failWrites: true }, first: 'write: NotSupportedError', second: 'write: NotSupportedError' },
   ])('with $knobs the first session ends in "$first", the next in "$second"', async ({ knobs, first, second }) => {
     const { page } = await start(knobs);

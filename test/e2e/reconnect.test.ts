@@ -145,9 +145,22 @@ describe('where the browser lists the devices allowed before', () => {
   });
 });
 
-describe('a device that answers without the characteristic', () => {
-  it('is retried, told on screen after three attempts, and linked once it offers the characteristic', async () => {
-    app = await session.open({ instrument: { noMatchingCharacteristic: true } });
+describe('a device that answers with nothing the remote can use', () => {
+  it.each([
+    {
+      what: 'without the characteristic',
+      spoilt: { noMatchingCharacteristic: true },
+      stockBrowser: false,
+      mend: (instrument: EmulatedInstrument) => instrument.setNoMatchingCharacteristic(false),
+    },
+    {
+      what: "with none of the instrument's services, in a stock browser",
+      spoilt: { noInstrumentService: true },
+      stockBrowser: true,
+      mend: (instrument: EmulatedInstrument) => instrument.setNoInstrumentService(false),
+    },
+  ])('$what: is retried, told on screen after three attempts, and linked once it offers the characteristic', async ({ spoilt, stockBrowser, mend }) => {
+    app = await session.open({ instrument: spoilt, stockBrowser });
     const open = app;
     const { instrument, page } = open;
     const lineOne = await open.recordLine(1);
@@ -166,10 +179,10 @@ describe('a device that answers without the characteristic', () => {
     await expect(connectButton(open).isVisible()).resolves.toBe(true);
     expect(instrument.frames).toEqual([]);
     expect(instrument.notificationsEnabled).toBe(0);
-    await saveScreenshot(page, 'not-usable-notice');
+    if (!stockBrowser) await saveScreenshot(page, 'not-usable-notice');
 
     const attempts = (await gattCalls()).connect;
-    await instrument.setNoMatchingCharacteristic(false);
+    await mend(instrument);
     await instrument.waitFor((i) => linkedSince(i, 0), 8000);
     expect((await gattCalls()).connect).toBeGreaterThan(attempts);
     expect(instrument.frames[0].bytes).toEqual([START]);

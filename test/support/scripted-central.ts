@@ -41,6 +41,12 @@ export class ScriptedCentral implements BleCentral {
   readonly awaitingGesture = false;
 
   adapterOn = true;
+  /**
+   * While true, connects reject naming the adapter, as browsers answer with the adapter off; like
+   * the Web Bluetooth central, that sets `adapterReportedOff`, and a connect that succeeds clears it.
+   */
+  adapterAnswersOff = false;
+  adapterReportedOff = false;
   devicesInRange: FakeDevice[] = [new FakeDevice(INSTRUMENT_NAME)];
   /**
    * Like the Web Bluetooth central: every scan also reports these devices, held from before, as
@@ -120,8 +126,13 @@ export class ScriptedCentral implements BleCentral {
     try {
       const delay = (device as FakeDevice).connectDelayMs || this.connectDelayMs;
       if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+      if (this.adapterAnswersOff) {
+        this.adapterReportedOff = true;
+        throw new Error('Bluetooth adapter not available.');
+      }
       if (this.connectBehaviour === 'fail' || !(device as FakeDevice).inRange) throw new Error('connect failed');
       (device as FakeDevice).connected = true;
+      this.adapterReportedOff = false;
     } finally {
       this.connectsInFlight.set(device, (this.connectsInFlight.get(device) ?? 1) - 1);
     }

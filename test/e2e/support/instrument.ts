@@ -36,6 +36,8 @@ export { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID };
 export const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
 /** What `noMatchingCharacteristic` offers instead: a service the app recognises, holding nothing it can use. */
 export const FOREIGN_CHARACTERISTIC_UUID = '5a1e0c3b-9d2f-4e61-8b7a-2c4d6e8f0a1b';
+/** What `noInstrumentService` offers instead: the standard battery service. */
+export const FOREIGN_SERVICE_UUID = '0000180f-0000-1000-8000-00805f9b34fb';
 export const INSTRUMENT_ADDRESS = '09:09:09:09:09:09';
 
 const HCI_SUCCESS = 0x00;
@@ -84,6 +86,11 @@ export interface InstrumentKnobs {
    * services are (re)built: at `attach()`, `drop()` and `reload()`.
    */
   noMatchingCharacteristic: boolean;
+  /**
+   * The peripheral offers none of the instrument's services, only one the app may not use (the
+   * browser then finds no service at all for it). Takes effect like `noMatchingCharacteristic`.
+   */
+  noInstrumentService: boolean;
 }
 
 export interface InstrumentOptions extends Partial<InstrumentKnobs> {
@@ -147,6 +154,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
   writeDelayMs = 0;
   failWrites = false;
   noMatchingCharacteristic = false;
+  noInstrumentService = false;
 
   /** Every write that reached the instrument, answered or not, in arrival order. */
   readonly frames: Frame[] = [];
@@ -304,6 +312,16 @@ export class EmulatedInstrument implements InstrumentKnobs {
    */
   async setNoMatchingCharacteristic(noMatching: boolean): Promise<void> {
     this.noMatchingCharacteristic = noMatching;
+    await this.rebuildServices();
+  }
+
+  /** Offers the instrument's service again, or takes it away (`noInstrumentService`). */
+  async setNoInstrumentService(noService: boolean): Promise<void> {
+    this.noInstrumentService = noService;
+    await this.rebuildServices();
+  }
+
+  private async rebuildServices(): Promise<void> {
     if (this.serviceId !== '') {
       await this.emulation.send('BluetoothEmulation.removeService', { serviceId: this.serviceId }).catch(() => undefined);
     }
@@ -313,7 +331,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
   private async buildServices(): Promise<void> {
     const { serviceId } = await this.emulation.send('BluetoothEmulation.addService', {
       address: INSTRUMENT_ADDRESS,
-      serviceUuid: SERVICE_UUID,
+      serviceUuid: this.noInstrumentService ? FOREIGN_SERVICE_UUID : SERVICE_UUID,
     });
     const { characteristicId } = await this.emulation.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
