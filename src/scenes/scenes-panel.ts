@@ -55,11 +55,16 @@ function messageText(message: ScenesMessage): string {
   return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
 }
 
-/** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo 100", in the user's language. */
+/** One level of a scene: "Volume 90", or "Volume not stored" where the app did not know it. */
+function levelDetail(key: string, value: number | null): string {
+  return value === null ? fill(SCENE_KEYS.levelNotStored, { level: tr(key) }) : `${tr(key)} ${value}`;
+}
+
+/** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo not stored", in the user's language. */
 function sceneDetails(scene: SetListEntry): string {
   const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
   const sound = scene.sound === null || name === undefined ? tr(SCENE_KEYS.noSound) : instrumentLabel(scene.sound, name);
-  return [sound, `${tr(UI_KEYS.volume)} ${scene.volume}`, `${tr(UI_KEYS.reverb)} ${scene.reverb}`, `${tr(UI_KEYS.tempo)} ${scene.tempo}`].join(' · ');
+  return [sound, levelDetail(UI_KEYS.volume, scene.volume), levelDetail(UI_KEYS.reverb, scene.reverb), levelDetail(UI_KEYS.tempo, scene.tempo)].join(' · ');
 }
 
 @customElement('velka-scenes-panel')
@@ -144,7 +149,7 @@ export class VelkaScenesPanel extends LitElement {
               .value=${live(this.draftName)}
               @input=${(event: Event) => (this.draftName = (event.target as HTMLInputElement).value)}
             />
-            <button type="submit" class="primary" ?disabled=${model.list.full}>${tr(SCENE_KEYS.saveScene)}</button>
+            <button type="submit" class="primary">${tr(SCENE_KEYS.saveScene)}</button>
           </div>
         </form>
         ${this.renderMessage(model)}
