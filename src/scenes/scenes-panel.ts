@@ -22,7 +22,7 @@ import { tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
-import { MAX_NAME_LENGTH } from '../storage/scene';
+import { MAX_NAME_LENGTH, visibleCharacters } from '../storage/scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
 import { SubscriptionController } from './subscription-controller';
@@ -65,6 +65,17 @@ function sceneDetails(scene: SetListEntry): string {
   const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
   const sound = scene.sound === null || name === undefined ? tr(SCENE_KEYS.noSound) : instrumentLabel(scene.sound, name);
   return [sound, levelDetail(UI_KEYS.volume, scene.volume), levelDetail(UI_KEYS.reverb, scene.reverb), levelDetail(UI_KEYS.tempo, scene.tempo)].join(' · ');
+}
+
+/**
+ * Keeps a name field within the length a name may have, counted as a person counts characters
+ * (a field's own `maxlength` counts code units: twenty emoji would fill it, or one be cut in two).
+ */
+function withinLength(event: Event): string {
+  const field = event.target as HTMLInputElement;
+  const characters = visibleCharacters(field.value);
+  if (characters.length > MAX_NAME_LENGTH) field.value = characters.slice(0, MAX_NAME_LENGTH).join('');
+  return field.value;
 }
 
 @customElement('velka-scenes-panel')
@@ -143,11 +154,10 @@ export class VelkaScenesPanel extends LitElement {
             <input
               id="scene-name"
               type="text"
-              maxlength=${MAX_NAME_LENGTH}
               autocomplete="off"
               enterkeyhint="done"
               .value=${live(this.draftName)}
-              @input=${(event: Event) => (this.draftName = (event.target as HTMLInputElement).value)}
+              @input=${(event: Event) => (this.draftName = withinLength(event))}
             />
             <button type="submit" class="primary">${tr(SCENE_KEYS.saveScene)}</button>
           </div>
@@ -185,10 +195,10 @@ export class VelkaScenesPanel extends LitElement {
             type="text"
             name="name"
             aria-label=${tr(SCENE_KEYS.sceneName)}
-            maxlength=${MAX_NAME_LENGTH}
             autocomplete="off"
             enterkeyhint="done"
             .value=${scene.name}
+            @input=${withinLength}
             @keydown=${(event: KeyboardEvent) => this.renameKey(event)}
           />
           <button type="submit" class="primary">${tr(SCENE_KEYS.done)}</button>

@@ -58,7 +58,7 @@ function onScale(value: number, range: Range): boolean {
  * first), the bidirectional embeddings, overrides and isolates that would turn the name and the
  * text around it backwards, and halves of a surrogate pair without their other half.
  */
-const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const UNSHOWABLE = /[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/gu;
 /** A character that leaves a mark: not a space, a format character, a mark alone or an ignorable one. */
 const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}]/u;
 
