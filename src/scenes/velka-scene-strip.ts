@@ -65,8 +65,12 @@ export class VelkaSceneStrip extends LitElement {
         outline-offset: -2px;
       }
 
+      /* A sentence rather than a label: in capitals it would not fit beside the steps. */
       .position.waiting {
         color: #ffd34d;
+        letter-spacing: 0;
+        text-transform: none;
+        font-weight: 500;
       }
 
       .step {
