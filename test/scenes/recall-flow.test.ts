@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecallState, ScenesModel } from '../../src/scenes/scenes-model';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD } from '../../src/storage/record';
+import { EMPTY_RECORD, parseSetListFile, setListFile } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import type { Scene } from '../../src/storage/scene';
 import { presentInstrument, RecordingTargets } from '../support/scene-targets';
@@ -128,4 +128,9 @@ describe('a scene holds only what the app knows', () => {
     model.recall(saved!.id);
     expect(targets.calls).toEqual(frames);
   });
+});
+
+it('a set-list file keeps the levels that were not stored as not stored', () => {
+  const scene: Scene = { name: 'Sketch', sound: null, volume: null, reverb: 12, tempo: null };
+  expect(parseSetListFile(setListFile([scene]))).toEqual({ ok: true, value: [scene] });
 });
