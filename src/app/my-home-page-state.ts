@@ -17,6 +17,7 @@
 import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
 import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
+import { InstrumentPresence } from '../link/presence';
 import {
   blankLine,
   decodePacket,
@@ -107,6 +108,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     readonly central: BleCentral,
     private readonly platform: HomePlatform,
     requestRebuild: () => void,
+    /** Told when the instrument is ready for frames (its first packet after Start) and when it is gone. */
+    readonly presence = new InstrumentPresence(),
   ) {
     this.link = new ConnectionManager(this, central, {
       requestRebuild,
@@ -118,6 +121,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
         resetMirror(this);
         this.connectedShown = false;
         this.subscription.reset();
+        presence.set(false);
       },
       deviceLost: () => platform.wakeLock.disable(),
     });
@@ -190,6 +194,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   decodePacket(packet: Uint8Array): void {
     decodePacket(this, packet, this.platform.wakeLock);
+    if (this.firstContactPhase === 0 && this.characteristic !== undefined) this.presence.set(true);
   }
 
   LcdToString(line: number): string {

@@ -26,6 +26,7 @@ import type {
   ReverbSection,
   VolumeSection,
 } from '../widgets/index';
+import { InstrumentPresence } from '../link/presence';
 import { ScenesHandle } from '../scenes/scenes-handle';
 import { whenIdle } from '../ui/when-idle';
 import { homeSceneTargets } from './scene-targets';
@@ -69,8 +70,11 @@ export class MyHomePage extends LitElement {
   private readonly volume = createRef<VolumeSection>();
   private readonly reverb = createRef<ReverbSection>();
   private readonly tempo = createRef<BpmSection>();
+  /** Whether the instrument is there to take a recalled scene; the home state keeps it up to date. */
+  private readonly presence = new InstrumentPresence();
   private readonly scenes = new ScenesHandle(
     homeSceneTargets({ picker: this.picker, volume: this.volume, reverb: this.reverb, tempo: this.tempo }),
+    this.presence,
   );
   private readonly lockControl = createRef<TouchLockButton>();
 
@@ -505,7 +509,7 @@ export class MyHomePage extends LitElement {
   }
 
   private createState(): MyHomePageState {
-    const home = new MyHomePageState(this.central, this.platform, () => this.requestRebuild());
+    const home = new MyHomePageState(this.central, this.platform, () => this.requestRebuild(), this.presence);
     home.initState();
     return home;
   }

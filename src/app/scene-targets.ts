@@ -1,10 +1,9 @@
 /**
  * The home screen's controls as a recalled scene reaches them: the picker and the three sliders,
- * as the home screen holds them. A control that is not on screen is skipped, and reads as its
- * starting value.
+ * as the home screen holds them. A control that is not on screen is skipped (its frame counts as
+ * not delivered) and reads as unknown.
  */
 import type { SceneTargets } from '../scenes/recall';
-import { TEMPO_RANGE } from '../protocol/commands';
 import type { BpmSection, InstrumentSection, ReverbSection, VolumeSection } from '../widgets/index';
 
 export interface SceneControls {
@@ -14,18 +13,20 @@ export interface SceneControls {
   readonly tempo: { readonly value?: BpmSection };
 }
 
+const notDelivered = Promise.resolve(false);
+
 export function homeSceneTargets(controls: SceneControls): SceneTargets {
   const { picker, volume, reverb, tempo } = controls;
   return {
-    chooseSound: (n) => picker.value?.chooseSound(n),
-    setVolume: (value) => volume.value?.setByUser(value),
-    setReverb: (value) => reverb.value?.setByUser(value),
-    setTempo: (value) => tempo.value?.setByUser(value),
+    chooseSound: (n) => picker.value?.chooseSound(n) ?? notDelivered,
+    setVolume: (value) => volume.value?.setByUser(value) ?? notDelivered,
+    setReverb: (value) => reverb.value?.setByUser(value) ?? notDelivered,
+    setTempo: (value) => tempo.value?.setByUser(value) ?? notDelivered,
     current: () => ({
       sound: picker.value?.currentSound ?? null,
-      volume: volume.value?.level ?? 0,
-      reverb: reverb.value?.level ?? 0,
-      tempo: tempo.value?.level ?? TEMPO_RANGE.min,
+      volume: volume.value?.knownLevel ?? null,
+      reverb: reverb.value?.knownLevel ?? null,
+      tempo: tempo.value?.knownLevel ?? null,
     }),
   };
 }

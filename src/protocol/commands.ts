@@ -60,10 +60,15 @@ export interface FrameWriter<C> {
 }
 
 /**
- * Sends a frame, or drops it silently while there is no characteristic. The sender never waits
- * for the write and never looks at its outcome: a lost frame is lost, the next one goes as usual.
+ * Sends a frame, or drops it silently while there is no characteristic. A control never waits
+ * for the write: a lost frame is lost, the next one goes as usual. The answer says whether the
+ * instrument acknowledged the frame (false when it was dropped or the write failed), for the one
+ * sender that must not claim more than the instrument took: a recalled scene.
  */
-export function sendFrame<C>(writer: FrameWriter<C>, characteristic: C | undefined, frame: Frame): void {
-  if (characteristic === undefined) return;
-  writer.writeWithResponse(characteristic, frame).catch(() => undefined);
+export function sendFrame<C>(writer: FrameWriter<C>, characteristic: C | undefined, frame: Frame): Promise<boolean> {
+  if (characteristic === undefined) return Promise.resolve(false);
+  return writer.writeWithResponse(characteristic, frame).then(
+    () => true,
+    () => false,
+  );
 }

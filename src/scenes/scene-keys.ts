@@ -30,6 +30,8 @@ export const SCENE_KEYS = {
   undone: 'Undone',
   setListFull: 'The set list is full.',
   recalled: 'Recalled: {name}',
+  recallWaiting: 'Waiting for the instrument',
+  levelNotStored: '{level} not stored',
   fileNotJson: 'This file is not a set list: it is not JSON. Nothing was changed.',
   fileTooLarge: 'This file is too large to be a set list. Nothing was changed.',
   fileNotSetList: 'This file is not a set list of this app. Nothing was changed.',

@@ -5,14 +5,14 @@
  * are there before the first song).
  *
  * ```ts
- * const scenes = new ScenesHandle(targets);
+ * const scenes = new ScenesHandle(targets, presence);
  * requestAnimationFrame(() => scenes.load()); // its chunk defines the elements below
  * html`<velka-scene-strip .scenes=${scenes}><velka-scenes .scenes=${scenes}></velka-scenes></velka-scene-strip>`;
  * scenes.next(); // the pedal: the next scene of the set is recalled
  * ```
  */
 import type { StorageTrouble } from '../storage/device-keeper';
-import type { SceneTargets } from './recall';
+import type { Presence, SceneTargets } from './recall';
 import type { ScenesModel } from './scenes-model';
 import type { ScenesSource } from './scenes-source';
 
@@ -22,7 +22,10 @@ export class ScenesHandle implements ScenesSource {
   private loading: Promise<ScenesModel> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly targets: SceneTargets) {}
+  constructor(
+    private readonly targets: SceneTargets,
+    private readonly presence: Presence,
+  ) {}
 
   /** Loads the scenes once; a failed load (the bundle could not be fetched) is tried again at the next call. */
   load(): Promise<ScenesModel> {
@@ -60,7 +63,7 @@ export class ScenesHandle implements ScenesSource {
   private async fetch(): Promise<ScenesModel> {
     const scenes = await import('./scenes-lazy');
     scenes.onStorageTrouble(() => this.changed());
-    const model = await scenes.openScenes(this.targets);
+    const model = await scenes.openScenes(this.targets, this.presence);
     model.subscribe(() => this.changed());
     this.model = model;
     this.changed();

@@ -4,15 +4,21 @@
  * controls' targets, so a test drives it with a memory store and recording targets.
  *
  * ```ts
- * const scenes = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
- * const intro = scenes.save('Intro');  // the current sound and sliders, kept
- * scenes.recall(intro.id);             // the four frames, and the controls set
+ * const scenes = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
+ * const intro = scenes.save('Intro');  // the current sound and the levels the app knows, kept
+ * scenes.recall(intro.id);             // its frames, and the controls set
+ * scenes.recalled?.state;              // 'sending', then 'done' once the instrument acknowledged them
  * scenes.next();                        // the scene after it, if any
  * ```
+ *
+ * A recall is only ever confirmed as done once the instrument has acknowledged each of its
+ * frames. Made while no instrument is there, or cut by a drop, it waits: the scene stays in force,
+ * the screen says it waits, and the whole scene goes out once the instrument is back and has
+ * answered Start. A later recall takes the place of a waiting one.
  */
 import type { DeviceKeeper, StorageTrouble } from '../storage/device-keeper';
 import { parseSetListFile, setListFile, type RecordProblem } from '../storage/record';
-import { recall, type SceneTargets } from './recall';
+import { recall, type Presence, type SceneTargets } from './recall';
 import { SetList, type SetListEntry } from './set-list';
 
 /** What the panel's message line says after an action. */
@@ -29,10 +35,21 @@ export type ScenesMessage =
   | { readonly kind: 'note'; readonly note: ScenesNote; readonly name?: string }
   | { readonly kind: 'refused'; readonly problem: RecordProblem };
 
-/** One recall, told to the screen to confirm it; `count` tells two recalls of one scene apart. */
+export const RecallState = {
+  /** Its frames are on their way; nothing is confirmed yet. */
+  sending: 'sending',
+  /** The instrument is not there (or dropped mid-way): the scene goes out when it is back. */
+  waiting: 'waiting',
+  /** The instrument acknowledged every frame. */
+  done: 'done',
+} as const;
+export type RecallState = (typeof RecallState)[keyof typeof RecallState];
+
+/** One recall, told to the screen; `count` tells two recalls of one scene apart. */
 export interface Recalled {
   readonly scene: SetListEntry;
   readonly count: number;
+  readonly state: RecallState;
 }
 
 export class ScenesModel {
@@ -40,19 +57,28 @@ export class ScenesModel {
   message: ScenesMessage | undefined;
   recalled: Recalled | undefined;
   private readonly listeners = new Set<() => void>();
+  /** Counts the instrument's returns, so a recall whose frames failed knows whether it came back meanwhile. */
+  private returns = 0;
 
   private constructor(
     private readonly keeper: DeviceKeeper,
     private readonly targets: SceneTargets,
+    private readonly presence: Presence,
     defaultName: (n: number) => string,
   ) {
     this.list = new SetList(keeper.current.scenes, defaultName);
+    presence.onReady(() => this.instrumentBack());
   }
 
   /** The model over the keeper's record, once it is loaded. */
-  static async open(keeper: DeviceKeeper, targets: SceneTargets, defaultName: (n: number) => string): Promise<ScenesModel> {
+  static async open(
+    keeper: DeviceKeeper,
+    targets: SceneTargets,
+    presence: Presence,
+    defaultName: (n: number) => string,
+  ): Promise<ScenesModel> {
     await keeper.load();
-    return new ScenesModel(keeper, targets, defaultName);
+    return new ScenesModel(keeper, targets, presence, defaultName);
   }
 
   /** The device's storage failed: the set list lives until the app closes. */
@@ -141,10 +167,50 @@ export class ScenesModel {
 
   private recallEntry(entry: SetListEntry | undefined): SetListEntry | undefined {
     if (entry === undefined) return undefined;
-    recall(entry, this.targets);
-    this.recalled = { scene: entry, count: (this.recalled?.count ?? 0) + 1 };
+    const count = (this.recalled?.count ?? 0) + 1;
+    if (this.presence.ready) this.send({ scene: entry, count, state: RecallState.sending });
+    else this.recalled = { scene: entry, count, state: RecallState.waiting };
     this.changed(this.message);
     return entry;
+  }
+
+  /** Sends the recall's scene; the answer settles its state, unless a later recall took its place. */
+  private send(recalled: Recalled): void {
+    this.recalled = recalled;
+    const returns = this.returns;
+    void recall(recalled.scene, this.targets).then((delivered) => {
+      if (this.recalled?.count !== recalled.count) return;
+      if (delivered) {
+        this.recalled = { ...recalled, state: RecallState.done };
+      } else if (this.presence.ready && returns !== this.returns) {
+        // Dropped mid-way, and the instrument came back before the failure was known: send it whole now.
+        this.send(recalled);
+        return;
+      } else {
+        this.recalled = { ...recalled, state: RecallState.waiting };
+      }
+      this.changed(this.message);
+    });
+  }
+
+  /**
+   * The instrument answered Start again: a waiting scene goes out whole, once. It waits for the
+   * next turn, so the controls have the new link before they send.
+   */
+  private instrumentBack(): void {
+    this.returns += 1;
+    setTimeout(() => {
+      const waiting = this.recalled;
+      if (waiting?.state !== RecallState.waiting || !this.presence.ready) return;
+      // The scene as it stands now: renamed, it goes as it is; deleted or imported over, nothing goes.
+      const scene = this.list.scenes.find((entry) => entry.id === waiting.scene.id);
+      if (scene === undefined || this.list.inForce?.id !== scene.id) {
+        this.recalled = undefined;
+      } else {
+        this.send({ scene, count: waiting.count, state: RecallState.sending });
+      }
+      this.changed(this.message);
+    }, 0);
   }
 
   private keep(message: ScenesMessage | undefined): void {

@@ -22,7 +22,7 @@ import { tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
-import { MAX_NAME_LENGTH } from '../storage/scene';
+import { MAX_NAME_LENGTH, visibleCharacters } from '../storage/scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
 import { SubscriptionController } from './subscription-controller';
@@ -55,11 +55,27 @@ function messageText(message: ScenesMessage): string {
   return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
 }
 
-/** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo 100", in the user's language. */
+/** One level of a scene: "Volume 90", or "Volume not stored" where the app did not know it. */
+function levelDetail(key: string, value: number | null): string {
+  return value === null ? fill(SCENE_KEYS.levelNotStored, { level: tr(key) }) : `${tr(key)} ${value}`;
+}
+
+/** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo not stored", in the user's language. */
 function sceneDetails(scene: SetListEntry): string {
   const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
   const sound = scene.sound === null || name === undefined ? tr(SCENE_KEYS.noSound) : instrumentLabel(scene.sound, name);
-  return [sound, `${tr(UI_KEYS.volume)} ${scene.volume}`, `${tr(UI_KEYS.reverb)} ${scene.reverb}`, `${tr(UI_KEYS.tempo)} ${scene.tempo}`].join(' · ');
+  return [sound, levelDetail(UI_KEYS.volume, scene.volume), levelDetail(UI_KEYS.reverb, scene.reverb), levelDetail(UI_KEYS.tempo, scene.tempo)].join(' · ');
+}
+
+/**
+ * Keeps a name field within the length a name may have, counted as a person counts characters
+ * (a field's own `maxlength` counts code units: twenty emoji would fill it, or one be cut in two).
+ */
+function withinLength(event: Event): string {
+  const field = event.target as HTMLInputElement;
+  const characters = visibleCharacters(field.value);
+  if (characters.length > MAX_NAME_LENGTH) field.value = characters.slice(0, MAX_NAME_LENGTH).join('');
+  return field.value;
 }
 
 @customElement('velka-scenes-panel')
@@ -138,13 +154,12 @@ export class VelkaScenesPanel extends LitElement {
             <input
               id="scene-name"
               type="text"
-              maxlength=${MAX_NAME_LENGTH}
               autocomplete="off"
               enterkeyhint="done"
               .value=${live(this.draftName)}
-              @input=${(event: Event) => (this.draftName = (event.target as HTMLInputElement).value)}
+              @input=${(event: Event) => (this.draftName = withinLength(event))}
             />
-            <button type="submit" class="primary" ?disabled=${model.list.full}>${tr(SCENE_KEYS.saveScene)}</button>
+            <button type="submit" class="primary">${tr(SCENE_KEYS.saveScene)}</button>
           </div>
         </form>
         ${this.renderMessage(model)}
@@ -180,10 +195,10 @@ export class VelkaScenesPanel extends LitElement {
             type="text"
             name="name"
             aria-label=${tr(SCENE_KEYS.sceneName)}
-            maxlength=${MAX_NAME_LENGTH}
             autocomplete="off"
             enterkeyhint="done"
             .value=${scene.name}
+            @input=${withinLength}
             @keydown=${(event: KeyboardEvent) => this.renameKey(event)}
           />
           <button type="submit" class="primary">${tr(SCENE_KEYS.done)}</button>

@@ -11,7 +11,7 @@
  * list.step(1);         // the first scene is now in force
  * ```
  */
-import { cleanName, keptSettings, MAX_NAME_LENGTH, MAX_SCENES, type Scene, type SceneSettings } from '../storage/scene';
+import { fitName, keptSettings, MAX_SCENES, type Scene, type SceneSettings } from '../storage/scene';
 
 /** A scene in the list; the id only lives as long as the app runs, to tell rows apart. */
 export interface SetListEntry extends Scene {
@@ -163,8 +163,8 @@ export class SetList {
   }
 
   private nameOr(name: string, fallback: string): string {
-    const clean = cleanName(name).slice(0, MAX_NAME_LENGTH).trim();
-    return clean === '' ? fallback : clean;
+    const fitted = fitName(name);
+    return fitted === '' ? fallback : fitted;
   }
 
   private indexOf(id: number): number {

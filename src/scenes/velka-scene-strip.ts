@@ -1,8 +1,10 @@
 /**
  * `<velka-scene-strip>`: the scene in force, large enough to read on a music stand from a metre
  * away, between the Previous scene and Next scene buttons. A recall is confirmed in the strip
- * itself (it lights up and says which scene was recalled), so nothing covers the controls below;
- * storage the device refuses is told once, in a notice under the strip. Children (the Scenes
+ * itself (it lights up and says which scene was recalled) once the instrument has acknowledged
+ * it, so nothing covers the controls below; a recall the instrument has not taken yet (no link,
+ * or a drop) shows as waiting, in words and with a dashed amber edge, until it has gone out.
+ * Storage the device refuses is told once, in a notice under the strip. Children (the Scenes
  * button) sit at the strip's right end.
  *
  * The element is defined by the scenes chunk, which the home page fetches right after the first
@@ -21,6 +23,7 @@ import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
+import { RecallState } from './scenes-model';
 import type { ScenesSource } from './scenes-source';
 import { SubscriptionController } from './subscription-controller';
 import { fill, troubleText } from './texts';
@@ -54,6 +57,20 @@ export class VelkaSceneStrip extends LitElement {
       .strip.lit {
         background: color-mix(in srgb, var(--velka-accent) 60%, transparent);
         transition: none;
+      }
+
+      /* Waiting is not done: no light, an amber edge that reads as "not yet" from a distance. */
+      .strip.waiting {
+        outline: 2px dashed #f5b400;
+        outline-offset: -2px;
+      }
+
+      /* A sentence rather than a label: in capitals it would not fit beside the steps. */
+      .position.waiting {
+        color: #ffd34d;
+        letter-spacing: 0;
+        text-transform: none;
+        font-weight: 500;
       }
 
       .step {
@@ -175,7 +192,7 @@ export class VelkaSceneStrip extends LitElement {
 
   @property({ attribute: false }) scenes: ScenesSource | undefined;
 
-  /** The scene just recalled, while the strip is lit for it. */
+  /** The scene just recalled and acknowledged, while the strip is lit for it. */
   @state() private lit: string | undefined;
   @state() private troubleNotice: string | undefined;
   private lastRecall = 0;
@@ -199,8 +216,10 @@ export class VelkaSceneStrip extends LitElement {
     const scenes = model?.list.scenes ?? [];
     const inForce = model?.list.inForce;
     const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
+    const waiting = inForce !== undefined && model?.recalled?.state === RecallState.waiting && model.recalled.scene.id === inForce.id;
+    const look = waiting ? 'waiting' : this.lit === undefined ? '' : 'lit';
     return html`
-      <section class="strip ${this.lit === undefined ? '' : 'lit'}" aria-label=${tr(SCENE_KEYS.currentScene)}>
+      <section class="strip ${look}" aria-label=${tr(SCENE_KEYS.currentScene)}>
         <button
           type="button"
           class="step"
@@ -213,9 +232,11 @@ export class VelkaSceneStrip extends LitElement {
         <div class="now">
           ${inForce === undefined
             ? html`<span class="name none">${tr(SCENE_KEYS.noCurrentScene)}</span>`
-            : html`<span class="position" role="status">${this.lit === undefined
-                  ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
-                  : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
+            : html`<span class="position ${waiting ? 'waiting' : ''}" role="status">${waiting
+                  ? tr(SCENE_KEYS.recallWaiting)
+                  : this.lit === undefined
+                    ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
+                    : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
                 <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
         </div>
         <button
@@ -236,7 +257,8 @@ export class VelkaSceneStrip extends LitElement {
   private changed(): void {
     const handle = this.scenes;
     const recalled = handle?.model?.recalled;
-    if (recalled !== undefined && recalled.count !== this.lastRecall) {
+    // Lit once per recall, and only once the instrument acknowledged all of it.
+    if (recalled?.state === RecallState.done && recalled.count !== this.lastRecall) {
       this.lastRecall = recalled.count;
       clearTimeout(this.litTimer);
       this.lit = recalled.scene.name;

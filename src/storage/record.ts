@@ -13,7 +13,7 @@
  * version that changes the shape raises the number and reads version 1 records as they are.
  */
 import { INSTRUMENT_COUNT } from '../protocol/commands';
-import { MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
+import { cleanName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
 
 export const RECORD_VERSION = 1;
 /** The last sounds chosen that the picker lists as recent. */
@@ -85,17 +85,24 @@ function number(value: unknown): number {
   return value;
 }
 
+/** A scene's level: a number, or null for a level the app did not know when it kept the scene. */
+function level(value: unknown): number | null {
+  return value === null ? null : number(value);
+}
+
 const SCENE_KEYS = ['name', 'sound', 'volume', 'reverb', 'tempo'] as const;
 
 function scene(value: unknown): Scene {
   const fields = exactObject(value, SCENE_KEYS);
   if (typeof fields.name !== 'string') refuse(RecordProblem.notSetList);
+  // A name is taken as a person would read it: what cannot be shown (controls, bidi overrides)
+  // is taken out rather than refusing the file; a name with nothing visible left is refused.
   const candidate: Scene = {
-    name: fields.name,
+    name: cleanName(fields.name),
     sound: fields.sound === null ? null : number(fields.sound),
-    volume: number(fields.volume),
-    reverb: number(fields.reverb),
-    tempo: number(fields.tempo),
+    volume: level(fields.volume),
+    reverb: level(fields.reverb),
+    tempo: level(fields.tempo),
   };
   const problem = sceneProblem(candidate);
   if (problem === SceneProblem.name) refuse(RecordProblem.badName);

@@ -157,23 +157,23 @@ export class InstrumentSectionState extends SectionState {
 
   /**
    * Chooses sound `n` exactly as a pick in the dialog does: it becomes the current sound and the
-   * newest recent one, and the Instrument frame goes out. A number that is no sound's changes
-   * nothing and answers false.
+   * newest recent one, and the Instrument frame goes out. The answer is true once the instrument
+   * acknowledged the frame; a number that is no sound's changes nothing and answers false.
    */
-  chooseSound(n: number): boolean {
-    if (!isSoundNumber(n)) return false;
+  chooseSound(n: number): Promise<boolean> {
+    if (!isSoundNumber(n)) return Promise.resolve(false);
     this.chosen(n);
-    this.selectionChanged(soundLabel(n));
-    return true;
+    return this.selectionChanged(soundLabel(n));
   }
 
-  selectionChanged(label: string | undefined): void {
-    if (label === undefined) return;
+  /** Shows the label as picked and sends its sound; true once the instrument acknowledged it. */
+  selectionChanged(label: string | undefined): Promise<boolean> {
+    if (label === undefined) return Promise.resolve(false);
     this.inRebuild(() => {
       this.selectedLabel = label;
     });
     const number = labelNumber(label);
-    if (number !== undefined) this.send(frames.instrument(number));
+    return number === undefined ? Promise.resolve(false) : this.send(frames.instrument(number));
   }
 
   private chosen(n: number): void {

@@ -73,8 +73,11 @@ export class InstrumentSection extends LinkedSection {
     this.state.recents = list;
   }
 
-  /** Chooses sound `n` as a pick in the list does; false (and nothing done) for a number that is no sound's. */
-  chooseSound(n: number): boolean {
+  /**
+   * Chooses sound `n` as a pick in the list does; true once the instrument acknowledged it, false
+   * (and nothing done) for a number that is no sound's.
+   */
+  chooseSound(n: number): Promise<boolean> {
     return this.state.chooseSound(n);
   }
 

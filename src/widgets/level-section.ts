@@ -13,8 +13,13 @@ export abstract class LevelSection extends LinkedSection {
     return this.state.value;
   }
 
-  /** Shows `value` and sends it, as a release of the thumb there. */
-  setByUser(value: number): void {
-    this.state.setByUser(value);
+  /** The value when the instrument has it (reported, or set in this run); null before. */
+  get knownLevel(): number | null {
+    return this.state.known;
+  }
+
+  /** Shows `value` and sends it, as a release of the thumb there; true once the instrument acknowledged it. */
+  setByUser(value: number): Promise<boolean> {
+    return this.state.setByUser(value);
   }
 }

@@ -7,6 +7,7 @@
  * state.valueChanged(40); // the thumb moves: nothing written
  * state.changeEnded(41);  // released: the section's frame with 41
  * state.setByUser(90);    // a scene recalled: shown and sent as if released at 90
+ * state.known;            // 90: the app knows what the instrument was told
  * ```
  */
 import type { Frame } from '../protocol/commands';
@@ -21,6 +22,13 @@ export interface LevelRange {
 export abstract class LevelState extends SectionState {
   abstract value: number;
 
+  /**
+   * Whether the value is the instrument's: the user set it (a release, a key step, a recalled
+   * scene) or the instrument reported it. Until then the slider shows a starting value the
+   * instrument never had, which a scene must not keep.
+   */
+  protected isKnown = false;
+
   /** The slider's scale: what `setByUser` brings a value onto. */
   protected abstract readonly range: LevelRange;
 
@@ -33,21 +41,28 @@ export abstract class LevelState extends SectionState {
     });
   }
 
-  changeEnded(value: number): void {
+  /** The answer tells whether the instrument acknowledged the frame. */
+  changeEnded(value: number): Promise<boolean> {
     this.inRebuild(() => {
       this.value = value;
     });
-    this.send(this.frame(this.value));
+    this.isKnown = true;
+    return this.send(this.frame(this.value));
+  }
+
+  /** The value, when it is the instrument's; null while the slider only shows where it starts. */
+  get known(): number | null {
+    return this.isKnown ? this.value : null;
   }
 
   /**
    * Sets the slider from elsewhere (a recalled scene) exactly as if the user had released it
    * there: the value is brought onto the slider's scale, shown, and its frame sent.
    */
-  setByUser(value: number): void {
+  setByUser(value: number): Promise<boolean> {
     const { min, max, step } = this.range;
     const clamped = Math.min(max, Math.max(min, value));
-    this.changeEnded(min + Math.floor((clamped - min) / step) * step);
+    return this.changeEnded(min + Math.floor((clamped - min) / step) * step);
   }
 }
 
@@ -65,6 +80,7 @@ export abstract class SeededLevelState extends LevelState {
     if (this.seeded || reported === 0) return false;
     this.seeded = true;
     this.value = reported;
+    this.isKnown = true;
     return true;
   }
 }

@@ -45,10 +45,13 @@ export abstract class SectionState {
     this.requestRebuild();
   }
 
-  /** Writes a frame through the current link, without waiting; dropped while there is none. */
-  protected send(frame: Frame): void {
+  /**
+   * Writes a frame through the current link; dropped while there is none. Controls do not wait
+   * for it; the answer tells whether the instrument acknowledged the frame.
+   */
+  protected send(frame: Frame): Promise<boolean> {
     const writer = this.link.writer;
-    if (writer !== undefined) sendFrame(writer, this.link.characteristic, frame);
+    return writer === undefined ? Promise.resolve(false) : sendFrame(writer, this.link.characteristic, frame);
   }
 
   /** A check that stays true until the element leaves the screen. */

@@ -254,9 +254,10 @@ describe('the set list', () => {
     const dialog = await openScenes(page);
     expect(await dialog.getByText('cannot be stored on this device').count()).toBe(1);
     await closeScenes(page);
-    // The remote still works: the scene made in memory (no sound chosen since the reload) recalls.
+    // The remote still works: the scene made in memory (no sound chosen and no tempo set since the
+    // reload) recalls the levels the instrument reported.
     await release(page, 'Volume', 5);
-    expect(await recallFromPanel(app, 'Only in memory', 3)).toEqual([[3, 100], [7, 24], [5, 30]]);
+    expect(await recallFromPanel(app, 'Only in memory', 2)).toEqual([[3, 100], [7, 24]]);
 
     await page.evaluate(() => sessionStorage.removeItem('quota'));
     await instrument.reload();
@@ -280,7 +281,7 @@ describe('the set list', () => {
     await release(page, 'Volume', 70);
     await saveScene(page);
     await release(page, 'Volume', 20);
-    expect(await recallFromPanel(app, 'Scene 1', 3)).toEqual([[3, 70], [7, 24], [5, 30]]);
+    expect(await recallFromPanel(app, 'Scene 1', 2)).toEqual([[3, 70], [7, 24]]);
     expectNothingThrown(app);
   });
 });

@@ -51,7 +51,7 @@ describe('a set-list file', () => {
     { case: 'an empty name', text: withScene({ name: '' }), problem: RecordProblem.badName },
     { case: 'a name of spaces', text: withScene({ name: '   ' }), problem: RecordProblem.badName },
     { case: 'a 41-letter name', text: withScene({ name: 'x'.repeat(41) }), problem: RecordProblem.badName },
-    { case: 'a name with a line break', text: withScene({ name: 'Two\nlines' }), problem: RecordProblem.badName },
+    { case: 'a name with nothing visible', text: withScene({ name: '\u200b\u202e\u0007' }), problem: RecordProblem.badName },
     { case: 'a name that is no text', text: withScene({ name: 7 }), problem: RecordProblem.notSetList },
     { case: 'huge', text: `${file([])}${' '.repeat(MAX_FILE_BYTES)}`, problem: RecordProblem.tooLarge },
   ])('is refused when $case', ({ text, problem }) => {

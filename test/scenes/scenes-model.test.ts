@@ -1,37 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { recall, type SceneTargets } from '../../src/scenes/recall';
-import type { Scene, SceneSettings } from '../../src/storage/scene';
+import { recall } from '../../src/scenes/recall';
+import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill } from '../../src/scenes/texts';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem, setListFile } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
-
-/** The home screen's controls, recording what a recall does to them in order. */
-class RecordingTargets implements SceneTargets {
-  readonly calls: string[] = [];
-  settings: SceneSettings = { sound: null, volume: 0, reverb: 0, tempo: 30 };
-
-  chooseSound(n: number): void {
-    this.calls.push(`sound ${n}`);
-    this.settings = { ...this.settings, sound: n };
-  }
-  setVolume(value: number): void {
-    this.calls.push(`volume ${value}`);
-    this.settings = { ...this.settings, volume: value };
-  }
-  setReverb(value: number): void {
-    this.calls.push(`reverb ${value}`);
-    this.settings = { ...this.settings, reverb: value };
-  }
-  setTempo(value: number): void {
-    this.calls.push(`tempo ${value}`);
-    this.settings = { ...this.settings, tempo: value };
-  }
-  current(): SceneSettings {
-    return this.settings;
-  }
-}
+import { presentInstrument, RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const BALLAD: Scene = { name: 'Ballad', sound: null, volume: 60, reverb: 30, tempo: 72 };
@@ -40,7 +15,7 @@ async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
   const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes });
   const keeper = new DeviceKeeper(store, () => undefined);
   const targets = new RecordingTargets();
-  const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
+  const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
   let changes = 0;
   model.subscribe(() => (changes += 1));
   return { model, store, keeper, targets, changes: () => changes };
@@ -52,15 +27,15 @@ async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Pro
 }
 
 describe('recall', () => {
-  it('sets the sound first, then volume, reverb and tempo', () => {
+  it('sets the sound first, then volume, reverb and tempo', async () => {
     const targets = new RecordingTargets();
-    recall(INTRO, targets);
+    expect(await recall(INTRO, targets)).toBe(true);
     expect(targets.calls).toEqual(['sound 25', 'volume 90', 'reverb 10', 'tempo 100']);
   });
 
-  it('leaves the sound alone for a scene without one', () => {
+  it('leaves the sound alone for a scene without one', async () => {
     const targets = new RecordingTargets();
-    recall(BALLAD, targets);
+    await recall(BALLAD, targets);
     expect(targets.calls).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
   });
 });
@@ -84,7 +59,7 @@ describe('the scenes model', () => {
     expect(model.next()).toBeUndefined();
     expect(model.previous()?.name).toBe('Intro');
     model.recall(intro.id);
-    expect(model.recalled).toEqual({ scene: intro, count: 4 });
+    expect(model.recalled).toEqual({ scene: intro, count: 4, state: 'sending' });
     model.recall(ballad.id);
     expect(targets.calls.slice(-3)).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
   });

@@ -142,7 +142,7 @@ describe('the control sections', () => {
   });
 
   it('the picker takes its favourites and recent sounds from outside and tells of each change', async () => {
-    type Picker = LitElement & { favourites: readonly number[]; recents: readonly number[]; chooseSound(n: number): boolean };
+    type Picker = LitElement & { favourites: readonly number[]; recents: readonly number[]; chooseSound(n: number): Promise<boolean> };
     const section = await mount<Picker>('velka-instrument-section', { favourites: [25, 999, 25], recents: [6, 1] });
     expect([section.favourites, section.recents]).toEqual([[25], [6, 1]]);
     const seen: [string, readonly number[]][] = [];
@@ -157,7 +157,7 @@ describe('the control sections', () => {
     await section.updateComplete;
     expect(seen).toEqual([['velka-favourites-change', []]]);
     // Chosen from outside, as a pick would: sent, and new lists announced only when they change.
-    expect([section.chooseSound(6), section.chooseSound(41), section.chooseSound(0)]).toEqual([true, true, false]);
+    expect(await Promise.all([section.chooseSound(6), section.chooseSound(41), section.chooseSound(0)])).toEqual([true, true, false]);
     expect(link.written).toEqual([[20, 6], [20, 41]]);
     expect(seen.slice(1)).toEqual([['velka-recents-change', [41, 6, 1]]]);
   });

@@ -216,13 +216,13 @@ describe('choosing a sound', () => {
     expect(withRecent(before, n)).toEqual(after);
   });
 
-  it('by number does what a pick does: current, newest recent, and [20, n] through the link', () => {
+  it('by number does what a pick does: current, newest recent, and [20, n] through the link', async () => {
     const link = new FakeLink();
     const recents: (readonly number[])[] = [];
     const state = picker(link, { recentsChanged: (list) => recents.push(list) });
-    expect(state.chooseSound(25)).toBe(true);
+    expect(await state.chooseSound(25)).toBe(true);
     state.dialogClosed('104-Sci-fi (fx8)');
-    expect(state.chooseSound(104)).toBe(true);
+    expect(await state.chooseSound(104)).toBe(true);
     expect([state.current, state.selectedLabel]).toEqual([104, '104-Sci-fi (fx8)']);
     expect(link.written).toEqual([[20, 25], [20, 104], [20, 104]]);
     // Choosing the newest recent sound again changes no list, so nothing is announced.
@@ -232,12 +232,12 @@ describe('choosing a sound', () => {
     expect([link.written.at(-1), state.recents]).toEqual([[20, 104], [104, 25]]);
   });
 
-  it.each([0, 129, 2.5, Number.NaN, -1])('refuses %s: nothing is sent, chosen or announced', (n) => {
+  it.each([0, 129, 2.5, Number.NaN, -1])('refuses %s: nothing is sent, chosen or announced', async (n) => {
     const link = new FakeLink();
     let announced = 0;
     const state = picker(link, { recentsChanged: () => (announced += 1) });
     state.chooseSound(6);
-    expect(state.chooseSound(n)).toBe(false);
+    expect(await state.chooseSound(n)).toBe(false);
     expect([state.current, state.recents, link.written, announced]).toEqual([6, [6], [[20, 6]], 1]);
   });
 

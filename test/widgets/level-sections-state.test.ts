@@ -141,3 +141,34 @@ describe('a level set as by the user (a recalled scene)', () => {
     expect(reverb.initReverb(24)).toBe(24);
   });
 });
+
+describe('the level a scene may keep', () => {
+  it.each(['volume', 'reverb', 'tempo'] as const)('%s is unknown at start, known once released or set', (name) => {
+    const state = sections(new FakeLink(false))[name];
+    expect(state.known).toBeNull();
+    state.valueChanged(40);
+    expect(state.known).toBeNull();
+    state.changeEnded(40);
+    expect(state.known).toBe(40);
+  });
+
+  it('a report makes volume and reverb known; the tempo is never reported', () => {
+    const { volume, reverb, tempo } = sections(new FakeLink());
+    volume.initVol(0);
+    expect(volume.known).toBeNull();
+    volume.initVol(100);
+    reverb.initReverb(20);
+    expect([volume.known, reverb.known, tempo.known]).toEqual([100, 20, null]);
+  });
+
+  it('answers whether the instrument acknowledged the frame', async () => {
+    const link = new FakeLink();
+    const { volume } = sections(link);
+    expect(await volume.setByUser(90)).toBe(true);
+    link.characteristic = undefined;
+    expect(await volume.setByUser(80)).toBe(false);
+    const failing = new FakeLink();
+    failing.writer.writeWithResponse = () => Promise.reject(new Error('GATT error'));
+    expect(await sections(failing).tempo.setByUser(100)).toBe(false);
+  });
+});

@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { expect, it } from 'vitest';
+import { ScenesModel } from '../../src/scenes/scenes-model';
+import '../../src/scenes/scenes-panel';
+import type { VelkaScenesPanel } from '../../src/scenes/scenes-panel';
+import { DeviceKeeper } from '../../src/storage/device-keeper';
+import { EMPTY_RECORD } from '../../src/storage/record';
+import { MemoryRecordStore } from '../../src/storage/record-store';
+import { MAX_SCENES, type Scene } from '../../src/storage/scene';
+import { presentInstrument, RecordingTargets } from '../support/scene-targets';
+
+it('a full set list keeps Save usable and says it is full', async () => {
+  const scenes: Scene[] = Array.from({ length: MAX_SCENES }, (_, i) => ({ name: `Song ${i + 1}`, sound: 1, volume: 90, reverb: 10, tempo: 100 }));
+  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }), () => undefined);
+  const model = await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+  const panel = document.createElement('velka-scenes-panel') as VelkaScenesPanel;
+  panel.model = model;
+  document.body.append(panel);
+  await panel.updateComplete;
+  const root = panel.shadowRoot!;
+  const save = [...root.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Save scene')!;
+  expect(save.disabled).toBe(false);
+  save.closest('form')!.requestSubmit();
+  await panel.updateComplete;
+  expect(root.querySelector('.message')?.textContent).toContain('The set list is full.');
+  expect(model.list.scenes).toHaveLength(MAX_SCENES);
+});

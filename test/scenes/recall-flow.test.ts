@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecallState, ScenesModel } from '../../src/scenes/scenes-model';
+import { DeviceKeeper } from '../../src/storage/device-keeper';
+import { EMPTY_RECORD, parseSetListFile, setListFile } from '../../src/storage/record';
+import { MemoryRecordStore } from '../../src/storage/record-store';
+import type { Scene } from '../../src/storage/scene';
+import { presentInstrument, RecordingTargets } from '../support/scene-targets';
+
+const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
+const BALLAD: Scene = { name: 'Ballad', sound: 1, volume: 60, reverb: 30, tempo: 72 };
+const INTRO_FRAMES = ['sound 25', 'volume 90', 'reverb 10', 'tempo 100'];
+
+async function open(ready: boolean, scenes: readonly Scene[] = [INTRO, BALLAD]) {
+  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }), () => undefined);
+  const targets = new RecordingTargets();
+  const presence = presentInstrument(ready);
+  const model = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
+  const [intro, ballad] = model.list.scenes;
+  /** The instrument is linked again and answered Start; the waiting scene goes out on the next turn. */
+  const back = async (): Promise<void> => {
+    presence.set(true);
+    await vi.runAllTimersAsync();
+  };
+  return { model, targets, presence, intro, ballad, back };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a recall', () => {
+  it('is done only once the instrument acknowledged every frame', async () => {
+    const { model, targets, intro } = await open(true);
+    targets.hold();
+    model.recall(intro.id);
+    expect(targets.calls).toEqual(INTRO_FRAMES);
+    await vi.runAllTimersAsync();
+    expect(model.recalled?.state).toBe(RecallState.sending);
+    targets.release(true);
+    await vi.runAllTimersAsync();
+    expect(model.recalled?.state).toBe(RecallState.done);
+  });
+
+  it('made with no instrument waits, sends nothing, then goes out whole and once when it is back', async () => {
+    const { model, targets, presence, intro, back } = await open(false);
+    model.recall(intro.id);
+    expect(model.recalled?.state).toBe(RecallState.waiting);
+    expect(model.list.inForce?.id).toBe(intro.id);
+    expect(targets.calls).toEqual([]);
+    await back();
+    expect(targets.calls).toEqual(INTRO_FRAMES);
+    expect(model.recalled?.state).toBe(RecallState.done);
+    // Another drop and return: the scene was delivered, it is not sent twice.
+    presence.set(false);
+    await back();
+    expect(targets.calls).toEqual(INTRO_FRAMES);
+  });
+
+  it('cut by a drop waits, and the whole scene goes again after the return', async () => {
+    const { model, targets, presence, intro, back } = await open(true);
+    targets.hold();
+    model.recall(intro.id);
+    presence.set(false);
+    targets.release(false);
+    await vi.runAllTimersAsync();
+    expect(model.recalled?.state).toBe(RecallState.waiting);
+    await back();
+    expect(targets.calls).toEqual([...INTRO_FRAMES, ...INTRO_FRAMES]);
+    expect(model.recalled?.state).toBe(RecallState.done);
+  });
+
+  it('whose failure is told after the instrument came back goes again at once', async () => {
+    const { model, targets, presence, intro, back } = await open(true);
+    targets.hold();
+    model.recall(intro.id);
+    presence.set(false);
+    await back();
+    targets.release(false);
+    await vi.runAllTimersAsync();
+    expect(targets.calls).toEqual([...INTRO_FRAMES, ...INTRO_FRAMES]);
+    expect(model.recalled?.state).toBe(RecallState.done);
+  });
+
+  it('made later takes the place of a waiting one', async () => {
+    const { model, targets, intro, ballad, back } = await open(false);
+    model.recall(intro.id);
+    model.recall(ballad.id);
+    await back();
+    expect(targets.calls).toEqual(['sound 1', 'volume 60', 'reverb 30', 'tempo 72']);
+  });
+
+  it('answered after a later recall leaves the later one as it stands', async () => {
+    const { model, targets, intro, ballad } = await open(true);
+    targets.hold();
+    model.recall(intro.id);
+    const first = targets.calls.length;
+    targets.release(false);
+    targets.hold();
+    model.recall(ballad.id);
+    await vi.runAllTimersAsync();
+    expect(targets.calls.length).toBe(first + 4);
+    expect(model.recalled).toMatchObject({ scene: { id: ballad.id }, state: RecallState.sending });
+  });
+
+  it('waiting for a scene that was deleted meanwhile sends nothing', async () => {
+    const { model, targets, intro, back } = await open(false);
+    model.recall(intro.id);
+    model.remove(intro.id);
+    await back();
+    expect(targets.calls).toEqual([]);
+    expect(model.recalled).toBeUndefined();
+  });
+});
+
+describe('a scene holds only what the app knows', () => {
+  it.each([
+    { case: 'nothing reported or set', known: { volume: null, reverb: null, tempo: null }, frames: ['sound 25'] },
+    { case: 'levels reported, tempo never set', known: { volume: 90, reverb: 10, tempo: null }, frames: ['sound 25', 'volume 90', 'reverb 10'] },
+    { case: 'only the tempo set', known: { volume: null, reverb: null, tempo: 120 }, frames: ['sound 25', 'tempo 120'] },
+  ])('$case: saved as such, and recalled with no frame for the rest', async ({ known, frames }) => {
+    const { model, targets } = await open(true, []);
+    targets.settings = { sound: 25, ...known };
+    const saved = model.save('Song');
+    expect(saved).toMatchObject({ sound: 25, ...known });
+    model.recall(saved!.id);
+    expect(targets.calls).toEqual(frames);
+  });
+});
+
+it('a set-list file keeps the levels that were not stored as not stored', () => {
+  const scene: Scene = { name: 'Sketch', sound: null, volume: null, reverb: 12, tempo: null };
+  expect(parseSetListFile(setListFile([scene]))).toEqual({ ok: true, value: [scene] });
+});
