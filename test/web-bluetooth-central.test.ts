@@ -440,7 +440,7 @@ describe('the adapter, as the answers show it', () => {
     expect(namesAdapterUnavailable(new DOMException(message, 'NetworkError'))).toBe(off);
   });
 
-  it('a connect or a chooser answered "adapter not available" marks it off; a cancel leaves it; a working connect or pick clears it', async () => {
+  it('a connect or a chooser answered "adapter not available" marks it off; a cancel leaves it; a pick, or a connect that reached the radio, clears it', async () => {
     const device = new FakeNativeDevice();
     let chooser: ChooserAnswer = 'no adapter';
     const central = new WebBluetoothCentral(fakeBluetooth(device, () => chooser) as unknown as Bluetooth);
@@ -464,10 +464,14 @@ describe('the adapter, as the answers show it', () => {
     device.connectError = new DOMException('Bluetooth adapter not available.', 'NetworkError');
     await expect(central.connect(found)).rejects.toThrow(/adapter/);
     expect(central.adapterReportedOff).toBe(true);
+    // Switched on again with the instrument still away: the radio answers for the device.
     device.connectError = undefined;
     device.inRange = false;
     await expect(central.connect(found)).rejects.toThrow(/range/);
-    expect(central.adapterReportedOff).toBe(true);
+    expect(central.adapterReportedOff).toBe(false);
+    device.connectError = new DOMException('Bluetooth adapter not available.', 'NetworkError');
+    await expect(central.connect(found)).rejects.toThrow(/adapter/);
+    device.connectError = undefined;
     device.inRange = true;
     await central.connect(found);
     expect(central.adapterReportedOff).toBe(false);

@@ -90,6 +90,10 @@ export function namesAdapterUnavailable(error: unknown): boolean {
   return typeof error.message === 'string' && ADAPTER_UNAVAILABLE.test(error.message);
 }
 
+function isNetworkError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NetworkError';
+}
+
 /** A device without any of the services the page may use: Chromium's discovery rejects with this. */
 function isNoServices(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotFoundError';
@@ -273,9 +277,16 @@ export class WebBluetoothCentral implements BleCentral {
     });
   }
 
-  /** A rejected connect or chooser: only an error that names the adapter says it is off. */
+  /**
+   * A rejected connect or chooser: an error that names the adapter says it is off. A connect
+   * that reached the radio and failed there (a `NetworkError` about the device: out of range,
+   * connection failed) says it is on again, so a musician who switches Bluetooth back on while
+   * the instrument is still away sees "Searching..." rather than "Off". A cancelled chooser or an
+   * abandoned connect says nothing either way.
+   */
   private heardFromAdapter(error: unknown): void {
     if (namesAdapterUnavailable(error)) this.reportedOff = true;
+    else if (isNetworkError(error)) this.reportedOff = false;
   }
 
   private unwrap(characteristic: BleCharacteristic): WebCharacteristic {
