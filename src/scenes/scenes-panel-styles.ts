@@ -210,6 +210,17 @@ export const scenesPanelStyles = [
       padding: 8px 0;
     }
 
+    /* The replace question: its two answers wrap under the text on a narrow phone. */
+    .message.question {
+      flex-wrap: wrap;
+      background: rgba(255, 193, 7, 0.16);
+      box-shadow: inset 4px 0 0 #ffc107;
+    }
+
+    .message.question span {
+      flex-basis: 14em;
+    }
+
     .trouble {
       margin: 12px 0 0;
       padding: 10px 14px;
@@ -218,6 +229,17 @@ export const scenesPanelStyles = [
       box-shadow: inset 4px 0 0 #ffc107;
       font-size: 14px;
       line-height: 1.4;
+    }
+
+    .trouble.clearable {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding-right: 4px;
+    }
+
+    .trouble.clearable span {
+      flex: 1;
     }
 
     ol {
