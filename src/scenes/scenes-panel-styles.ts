@@ -231,15 +231,10 @@ export const scenesPanelStyles = [
       line-height: 1.4;
     }
 
+    /* A line of its own above Export, the way to keep a copy the browser cannot clear. */
     .trouble.clearable {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      padding-right: 4px;
-    }
-
-    .trouble.clearable span {
-      flex: 1;
+      flex-basis: 100%;
+      margin: 0;
     }
 
     ol {

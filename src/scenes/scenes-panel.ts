@@ -119,6 +119,9 @@ export class VelkaScenesPanel extends LitElement {
         </header>
         <div class="body">${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
         <footer>
+          ${this.model?.mayBeCleared === true && this.trouble === undefined
+            ? html`<p class="trouble clearable">${tr(SCENE_KEYS.storageMayBeCleared)}</p>`
+            : nothing}
           <button type="button" class="text" @click=${this.exportList}>${tr(SCENE_KEYS.exportSetList)}</button>
           <label class="text file">
             ${tr(SCENE_KEYS.importSetList)}
@@ -152,12 +155,6 @@ export class VelkaScenesPanel extends LitElement {
         </form>
         ${this.renderMessage(model)}
         ${this.trouble === undefined ? nothing : html`<p class="trouble">${troubleText(this.trouble)}</p>`}
-        ${model.mayBeCleared && this.trouble === undefined
-          ? html`<p class="trouble clearable">
-              <span>${tr(SCENE_KEYS.storageMayBeCleared)}</span>
-              <button type="button" class="text" @click=${this.exportList}>${tr(SCENE_KEYS.exportSetList)}</button>
-            </p>`
-          : nothing}
       </div>
       <div class="set">
         ${scenes.length === 0
