@@ -165,7 +165,7 @@ export class SetList {
   /** Puts a scene in force (it is being recalled); undefined for an id not in the list. */
   choose(id: number): SetListEntry | undefined {
     const entry = this.entries.find((e) => e.id === id);
-    if (entry !== undefined) this.inForce = entry;
+    if (entry !== undefined) this.putInForce(entry);
     return entry;
   }
 
@@ -181,11 +181,11 @@ export class SetList {
     if (place !== null) index = place.gone ? place.index + (by === 1 ? 0 : -1) : place.index + by;
     const entry = this.entries[index];
     if (entry === undefined) return undefined;
-    this.inForce = entry;
+    this.putInForce(entry);
     return entry;
   }
 
-  private set inForce(entry: SetListEntry) {
+  private putInForce(entry: SetListEntry): void {
     this.inForceId = entry.id;
     this.gap = undefined;
   }
