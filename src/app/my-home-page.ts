@@ -85,7 +85,7 @@ export class MyHomePage extends LitElement {
       stepDown: (word) => this.steps.value?.stepDown(word),
       stepUp: () => this.steps.value?.stepUp(),
       pedalSteps: () => this.scenes.pedalSteps,
-      sceneStep: (step) => (step === 'next' ? this.scenes.next() : this.scenes.previous()),
+      sceneStep: (step) => this.scenes.pedalStep(step),
     });
   }
 
@@ -364,16 +364,12 @@ export class MyHomePage extends LitElement {
     whenIdle(() => this.loadSoundLists());
   }
 
+  /** The stored lists once read, and again whenever they change (also in another window of the app). */
   private loadSoundLists(): void {
     import('../storage/device-storage')
-      .then((storage) => storage.loadSoundLists())
-      .then(
-        (lists) => {
-          this.soundLists = lists;
-        },
-        // Reported by the scenes strip; the picker starts empty and keeps its lists for this run.
-        () => undefined,
-      );
+      .then((storage) => storage.watchSoundLists((lists) => (this.soundLists = lists)))
+      // Reported by the scenes strip; the picker starts empty and keeps its lists for this run.
+      .catch(() => undefined);
   }
 
   /** A chunk that did not arrive (the network dropped) is fetched again once the browser is back online. */
@@ -381,11 +377,15 @@ export class MyHomePage extends LitElement {
     this.scenes.load().catch(() => window.addEventListener('online', () => this.loadScenes(), { once: true }));
   }
 
-  /** The musician changed the favourites or the recent sounds: keep them on the device. */
+  /**
+   * The musician changed the favourites or the recent sounds: the change is kept on the device, as
+   * a change to the stored lists (they may not have been read yet, or another window changed them).
+   */
   private keepSoundList(kind: keyof SoundLists, list: readonly number[]): void {
+    const before = this.soundLists[kind];
     this.soundLists = { ...this.soundLists, [kind]: list };
     import('../storage/device-storage')
-      .then((storage) => (kind === 'favourites' ? storage.saveFavourites(list) : storage.saveRecents(list)))
+      .then((storage) => (kind === 'favourites' ? storage.changeFavourites(before, list) : storage.changeRecents(list)))
       .catch(() => undefined);
   }
 

@@ -41,4 +41,10 @@ export const SCENE_KEYS = {
   fileTooMany: 'This set list holds too many scenes. Nothing was changed.',
   storageUnavailable: 'Scenes cannot be stored on this device (private browsing or storage full). They last until the app is closed.',
   storageUnreadable: 'The scenes stored on this device cannot be read. Changes last until the app is closed.',
+  restored: 'Previous set list restored',
+  restorePrevious: 'Restore the previous set list',
+  replaceQuestion: 'Replace your set list with this file? Scenes now: {current}. In the file: {incoming}.',
+  replaceSetList: 'Replace',
+  storageRetrying: 'Could not save the last change; retrying.',
+  storageMayBeCleared: 'This browser may clear your scenes when the device runs short of space. Export keeps a copy.',
 } as const;

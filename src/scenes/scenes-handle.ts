@@ -8,13 +8,21 @@
  * const scenes = new ScenesHandle(targets, presence);
  * requestAnimationFrame(() => scenes.load()); // its chunk defines the elements below
  * html`<velka-scene-strip .scenes=${scenes}><velka-scenes .scenes=${scenes}></velka-scenes></velka-scene-strip>`;
- * scenes.next(); // the pedal: the next scene of the set is recalled
+ * scenes.pedalStep('next'); // the pedal: the next scene of the set is recalled
  * ```
+ *
+ * The pedal setting is mirrored in the page's preferences, which are read at once: the set list's
+ * record arrives from IndexedDB a moment after the first paint, and a pedal pressed meanwhile must
+ * already know whether its Page Down means Less or the next scene.
  */
+import { webPreferences, type PreferenceStore } from '../platform/preferences';
 import type { StorageTrouble } from '../storage/device-keeper';
 import type { Presence, SceneTargets } from './recall';
 import type { ScenesModel } from './scenes-model';
 import type { ScenesSource } from './scenes-source';
+
+/** The mirror of the pedal setting: "on" or "off", as last loaded or set. */
+export const PEDAL_STEPS_PREFERENCE_KEY = 'pedalSteps';
 
 export class ScenesHandle implements ScenesSource {
   /** The set list and its actions, once loaded. */
@@ -25,6 +33,7 @@ export class ScenesHandle implements ScenesSource {
   constructor(
     private readonly targets: SceneTargets,
     private readonly presence: Presence,
+    private readonly preferences: PreferenceStore = webPreferences,
   ) {}
 
   /** Loads the scenes once; a failed load (the bundle could not be fetched) is tried again at the next call. */
@@ -41,9 +50,25 @@ export class ScenesHandle implements ScenesSource {
     return this.model?.storageTrouble;
   }
 
-  /** Whether the pedal's arrow and page keys step the set list (false until the setting is loaded). */
+  /**
+   * Whether the pedal's arrow and page keys step the set list. Before the set list has loaded it
+   * is the mirrored setting; with no mirror (the first start of this version) the keys are taken
+   * as steps of the set list, and `pedalStep` drops them if the setting turns out to be off: a
+   * Less the musician did not mean is worse than a press lost during start-up.
+   */
   get pedalSteps(): boolean {
-    return this.model?.pedalSteps ?? false;
+    if (this.model !== undefined) return this.model.pedalSteps;
+    const mirrored = this.preferences.read(PEDAL_STEPS_PREFERENCE_KEY);
+    return mirrored === null ? true : mirrored === 'on';
+  }
+
+  /** The pedal asked for the next or the previous scene: recalled once the set list is there, if the setting is on. */
+  pedalStep(step: 'next' | 'previous'): void {
+    this.load().then((model) => {
+      if (!model.pedalSteps) return;
+      if (step === 'next') model.next();
+      else model.previous();
+    }, () => undefined);
   }
 
   next(): void {
@@ -62,7 +87,6 @@ export class ScenesHandle implements ScenesSource {
 
   private async fetch(): Promise<ScenesModel> {
     const scenes = await import('./scenes-lazy');
-    scenes.onStorageTrouble(() => this.changed());
     const model = await scenes.openScenes(this.targets, this.presence);
     model.subscribe(() => this.changed());
     this.model = model;
@@ -71,6 +95,8 @@ export class ScenesHandle implements ScenesSource {
   }
 
   private changed(): void {
+    const mirror = this.model === undefined ? undefined : this.model.pedalSteps ? 'on' : 'off';
+    if (mirror !== undefined && this.preferences.read(PEDAL_STEPS_PREFERENCE_KEY) !== mirror) this.preferences.write(PEDAL_STEPS_PREFERENCE_KEY, mirror);
     for (const listener of this.listeners) listener();
   }
 }

@@ -11,8 +11,6 @@ import './scenes-panel';
 import './velka-scene-strip';
 import './velka-scenes';
 
-export { onStorageTrouble } from '../storage/device-storage';
-
 export function defaultSceneName(n: number): string {
   return tr(SCENE_KEYS.defaultSceneName).replace('{number}', String(n));
 }

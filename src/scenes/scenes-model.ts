@@ -3,6 +3,10 @@
  * the home screen's controls, exported and imported. Plain TypeScript over a keeper and the
  * controls' targets, so a test drives it with a memory store and recording targets.
  *
+ * The scene in force is kept with the set list, so the pedal goes on from it after the phone
+ * killed the app mid-set. The set list an import, a delete or a restore replaced is kept too, and
+ * can be brought back after a restart. Another window's changes to the set list are followed.
+ *
  * ```ts
  * const scenes = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
  * const intro = scenes.save('Intro');  // the current sound and the levels the app knows, kept
@@ -16,8 +20,9 @@
  * the screen says it waits, and the whole scene goes out once the instrument is back and has
  * answered Start. A later recall takes the place of a waiting one.
  */
-import type { DeviceKeeper, StorageTrouble } from '../storage/device-keeper';
-import { parseSetListFile, setListFile, type RecordProblem } from '../storage/record';
+import type { DeviceKeeper, RecordChange, StorageTrouble } from '../storage/device-keeper';
+import { parseSetListFile, setListFile, type RecordProblem, type StoredRecord } from '../storage/record';
+import type { Scene } from '../storage/scene';
 import { recall, type Presence, type SceneTargets } from './recall';
 import { SetList, type SetListEntry } from './set-list';
 
@@ -28,12 +33,15 @@ export const ScenesNote = {
   deleted: 'deleted',
   imported: 'imported',
   undone: 'undone',
+  restored: 'restored',
 } as const;
 export type ScenesNote = (typeof ScenesNote)[keyof typeof ScenesNote];
 
 export type ScenesMessage =
   | { readonly kind: 'note'; readonly note: ScenesNote; readonly name?: string }
-  | { readonly kind: 'refused'; readonly problem: RecordProblem };
+  | { readonly kind: 'refused'; readonly problem: RecordProblem }
+  /** A file would replace a set list that has scenes: the musician confirms or cancels. */
+  | { readonly kind: 'replace'; readonly current: number; readonly incoming: number };
 
 export const RecallState = {
   /** Its frames are on their way; nothing is confirmed yet. */
@@ -59,6 +67,8 @@ export class ScenesModel {
   private readonly listeners = new Set<() => void>();
   /** Counts the instrument's returns, so a recall whose frames failed knows whether it came back meanwhile. */
   private returns = 0;
+  /** The scenes of a file waiting for the musician's answer to the replace question. */
+  private incoming: readonly Scene[] | undefined;
 
   private constructor(
     private readonly keeper: DeviceKeeper,
@@ -66,7 +76,8 @@ export class ScenesModel {
     private readonly presence: Presence,
     defaultName: (n: number) => string,
   ) {
-    this.list = new SetList(keeper.current.scenes, defaultName);
+    this.list = new SetList(keeper.current.scenes, defaultName, keeper.current.inForce);
+    keeper.subscribe(() => this.followKeeper());
     presence.onReady(() => this.instrumentBack());
   }
 
@@ -86,8 +97,18 @@ export class ScenesModel {
     return this.keeper.trouble;
   }
 
+  /** The browser may clear the stored scenes when space runs short (it refused to keep them for sure). */
+  get mayBeCleared(): boolean {
+    return this.keeper.mayBeCleared;
+  }
+
   get pedalSteps(): boolean {
     return this.keeper.current.pedalSteps;
+  }
+
+  /** How many scenes "Restore the previous set list" would bring back; 0 when there is none. */
+  get restorable(): number {
+    return this.keeper.current.replaced?.length ?? 0;
   }
 
   /** Listens to every change; returns the way to stop. */
@@ -115,11 +136,22 @@ export class ScenesModel {
 
   remove(id: number): void {
     const name = this.list.scenes.find((entry) => entry.id === id)?.name;
-    if (this.list.remove(id)) this.keep({ kind: 'note', note: ScenesNote.deleted, ...(name === undefined ? {} : { name }) });
+    const before = this.list.toScenes();
+    if (this.list.remove(id)) this.keep({ kind: 'note', note: ScenesNote.deleted, ...(name === undefined ? {} : { name }) }, { replaced: before });
   }
 
+  /** Takes back the last delete or import; what it replaced is then the set list again, with nothing left to restore. */
   undo(): void {
-    if (this.list.undo()) this.keep({ kind: 'note', note: ScenesNote.undone });
+    if (this.list.undo()) this.keep({ kind: 'note', note: ScenesNote.undone }, { replaced: null });
+  }
+
+  /** Brings back the set list the last import, delete or restore replaced; the one it replaces can be restored in turn. */
+  restore(): void {
+    const replaced = this.keeper.current.replaced;
+    if (replaced === null) return;
+    const before = this.list.toScenes();
+    this.list.replaceAll(replaced);
+    this.keep({ kind: 'note', note: ScenesNote.restored }, { replaced: before.length === 0 ? null : before });
   }
 
   recall(id: number): SetListEntry | undefined {
@@ -139,16 +171,37 @@ export class ScenesModel {
     return setListFile(this.list.toScenes());
   }
 
-  /** A file's text; refused whole, or taken whole in place of the set list (undoable). */
+  /**
+   * A file's text; refused whole, or taken whole in place of the set list (undoable, and kept to
+   * restore). A set list that has scenes is only replaced once the musician confirms.
+   */
   importText(text: string, byteSize: number): boolean {
     const parsed = parseSetListFile(text, byteSize);
     if (!parsed.ok) {
+      this.incoming = undefined;
       this.changed({ kind: 'refused', problem: parsed.problem });
       return false;
     }
-    this.list.replaceAll(parsed.value);
-    this.keep({ kind: 'note', note: ScenesNote.imported });
+    this.incoming = parsed.value;
+    if (this.list.scenes.length === 0) this.confirmImport();
+    else this.changed({ kind: 'replace', current: this.list.scenes.length, incoming: parsed.value.length });
     return true;
+  }
+
+  /** The musician said yes to the replace question. */
+  confirmImport(): void {
+    const incoming = this.incoming;
+    if (incoming === undefined) return;
+    this.incoming = undefined;
+    const before = this.list.toScenes();
+    this.list.replaceAll(incoming);
+    this.keep({ kind: 'note', note: ScenesNote.imported }, before.length === 0 ? {} : { replaced: before });
+  }
+
+  /** The musician said no: the set list stays as it is. */
+  cancelImport(): void {
+    this.incoming = undefined;
+    this.changed(undefined);
   }
 
   /** A file refused before it was read (its size alone). */
@@ -157,6 +210,7 @@ export class ScenesModel {
   }
 
   clearMessage(): void {
+    this.incoming = undefined;
     if (this.message !== undefined) this.changed(undefined);
   }
 
@@ -213,14 +267,27 @@ export class ScenesModel {
     }, 0);
   }
 
-  private keep(message: ScenesMessage | undefined): void {
-    this.keeper.update({ scenes: this.list.toScenes() });
+  private keep(message: ScenesMessage | undefined, also: RecordChange = {}): void {
+    this.keeper.update({ scenes: this.list.toScenes(), inForce: this.list.place, ...also });
     this.changed(message);
   }
 
+  /** The record changed under the list (its load, another window): the list follows it. */
+  private followKeeper(): void {
+    const { scenes, inForce } = this.keeper.current;
+    if (JSON.stringify([scenes, inForce]) !== JSON.stringify([this.list.toScenes(), this.list.place])) this.list.follow(scenes, inForce);
+    this.changed(this.message);
+  }
+
+  /** Every change tells the listeners; one that moved the scene in force (a recall, a step) keeps it. */
   private changed(message: ScenesMessage | undefined): undefined {
     this.message = message;
+    if (!samePlace(this.list.place, this.keeper.current.inForce)) this.keeper.update({ inForce: this.list.place });
     for (const listener of this.listeners) listener();
     return undefined;
   }
+}
+
+function samePlace(a: StoredRecord['inForce'], b: StoredRecord['inForce']): boolean {
+  return a?.index === b?.index && a?.gone === b?.gone;
 }

@@ -210,6 +210,17 @@ export const scenesPanelStyles = [
       padding: 8px 0;
     }
 
+    /* The replace question: its two answers wrap under the text on a narrow phone. */
+    .message.question {
+      flex-wrap: wrap;
+      background: rgba(255, 193, 7, 0.16);
+      box-shadow: inset 4px 0 0 #ffc107;
+    }
+
+    .message.question span {
+      flex-basis: 14em;
+    }
+
     .trouble {
       margin: 12px 0 0;
       padding: 10px 14px;
@@ -218,6 +229,12 @@ export const scenesPanelStyles = [
       box-shadow: inset 4px 0 0 #ffc107;
       font-size: 14px;
       line-height: 1.4;
+    }
+
+    /* A line of its own above Export, the way to keep a copy the browser cannot clear. */
+    .trouble.clearable {
+      flex-basis: 100%;
+      margin: 0;
     }
 
     ol {

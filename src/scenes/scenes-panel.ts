@@ -1,7 +1,8 @@
 /**
  * `<velka-scenes-panel>`: the set list in a modal dialog. Save the current sound and sliders as a
  * scene under a name, recall a scene with one tap (the dialog then closes, so the stage shows the
- * result), rename, reorder and delete with an undo, export and import the set list.
+ * result), rename, reorder and delete with an undo, export and import the set list (asking first
+ * before a file replaces scenes), and bring back the set list an import or a delete replaced.
  *
  * The dialog is native: focus stays inside, Escape and a tap beside the card close it. The name
  * field is not focused on opening, so the phone's keyboard only comes up when the musician asks.
@@ -38,6 +39,7 @@ const NOTE_TEXTS: Readonly<Record<ScenesNote, string>> = {
   deleted: SCENE_KEYS.sceneDeleted,
   imported: SCENE_KEYS.setListImported,
   undone: SCENE_KEYS.undone,
+  restored: SCENE_KEYS.restored,
 };
 
 const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
@@ -52,6 +54,7 @@ const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
 
 function messageText(message: ScenesMessage): string {
   if (message.kind === 'refused') return tr(PROBLEM_TEXTS[message.problem]);
+  if (message.kind === 'replace') return fill(SCENE_KEYS.replaceQuestion, { current: message.current, incoming: message.incoming });
   return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
 }
 
@@ -132,6 +135,9 @@ export class VelkaScenesPanel extends LitElement {
         </header>
         <div class="body">${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
         <footer>
+          ${this.model?.mayBeCleared === true && this.trouble === undefined
+            ? html`<p class="trouble clearable">${tr(SCENE_KEYS.storageMayBeCleared)}</p>`
+            : nothing}
           <button type="button" class="text" @click=${this.exportList}>${tr(SCENE_KEYS.exportSetList)}</button>
           <label class="text file">
             ${tr(SCENE_KEYS.importSetList)}
@@ -177,12 +183,24 @@ export class VelkaScenesPanel extends LitElement {
 
   private renderMessage(model: ScenesModel): TemplateResult {
     const message = model.message;
+    if (message?.kind === 'replace') {
+      return html`<p class="message question" role="status">
+        <span>${messageText(message)}</span>
+        <button type="button" class="text" @click=${() => model.confirmImport()}>${tr(SCENE_KEYS.replaceSetList)}</button>
+        <button type="button" class="text plain" @click=${() => model.cancelImport()}>${tr(SCENE_KEYS.cancel)}</button>
+      </p>`;
+    }
     const undo = model.list.undoKind !== undefined;
+    // The undo of the change just made, or else the way back to the set list replaced before (also after a restart).
+    const action = undo
+      ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>`
+      : model.restorable > 0
+        ? html`<button type="button" class="text" @click=${() => model.restore()}>${tr(SCENE_KEYS.restorePrevious)}</button>`
+        : undefined;
     return html`
-      <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && !undo
+      <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && action === undefined
           ? nothing
-          : html`<span>${message === undefined ? '' : messageText(message)}</span>
-              ${undo ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>` : nothing}`}</p>
+          : html`<span>${message === undefined ? '' : messageText(message)}</span> ${action ?? nothing}`}</p>
     `;
   }
 

@@ -11,6 +11,7 @@
  * list.step(1);         // the first scene is now in force
  * ```
  */
+import type { ScenePlace } from '../storage/record';
 import { fitName, keptSettings, MAX_SCENES, type Scene, type SceneSettings } from '../storage/scene';
 
 /** A scene in the list; the id only lives as long as the app runs, to tell rows apart. */
@@ -28,6 +29,7 @@ export type UndoKind = (typeof UndoKind)[keyof typeof UndoKind];
 interface Snapshot {
   readonly entries: readonly SetListEntry[];
   readonly inForce: number | undefined;
+  readonly gap: number | undefined;
   readonly kind: UndoKind;
 }
 
@@ -37,13 +39,16 @@ export class SetList {
   private undoSnapshot: Snapshot | undefined;
   /** The id of the scene last recalled, while it is in the list. */
   private inForceId: number | undefined;
+  /** Where the scene in force stood when it was deleted: Next goes on from there. */
+  private gap: number | undefined;
 
   constructor(
     scenes: readonly Scene[],
     /** The default name of the n-th scene, in the user's language ("Scene 3"). */
     private readonly defaultName: (n: number) => string,
+    place: ScenePlace | null = null,
   ) {
-    this.entries = scenes.map((scene) => this.entry(scene));
+    this.follow(scenes, place);
   }
 
   get scenes(): readonly SetListEntry[] {
@@ -52,6 +57,21 @@ export class SetList {
 
   get inForce(): SetListEntry | undefined {
     return this.entries.find((entry) => entry.id === this.inForceId);
+  }
+
+  /** Where the set stands, as the record keeps it. */
+  get place(): ScenePlace | null {
+    const index = this.inForceId === undefined ? -1 : this.indexOf(this.inForceId);
+    if (index >= 0) return { index, gone: false };
+    return this.gap === undefined ? null : { index: Math.min(this.gap, this.entries.length), gone: true };
+  }
+
+  /** The set list as another window left it: it takes the place of this one, with nothing to undo. */
+  follow(scenes: readonly Scene[], place: ScenePlace | null): void {
+    this.entries = scenes.map((scene) => this.entry(scene));
+    this.inForceId = place !== null && !place.gone ? this.entries[place.index]?.id : undefined;
+    this.gap = place?.gone === true ? place.index : undefined;
+    this.undoSnapshot = undefined;
   }
 
   /** What the next undo would take back, if anything. */
@@ -112,7 +132,11 @@ export class SetList {
     const index = this.indexOf(id);
     if (index < 0) return false;
     const before = this.snapshot(UndoKind.deleted);
-    this.change(() => this.entries.splice(index, 1));
+    this.change(() => {
+      this.entries.splice(index, 1);
+      if (id === this.inForceId) this.gap = index;
+      else if (this.gap !== undefined && index < this.gap) this.gap -= 1;
+    });
     this.undoSnapshot = before;
     return true;
   }
@@ -123,6 +147,7 @@ export class SetList {
     this.change(() => {
       this.entries = scenes.map((scene) => this.entry(scene));
       this.inForceId = undefined;
+      this.gap = undefined;
     });
     this.undoSnapshot = before;
   }
@@ -132,6 +157,7 @@ export class SetList {
     if (snapshot === undefined) return false;
     this.entries = [...snapshot.entries];
     this.inForceId = snapshot.inForce;
+    this.gap = snapshot.gap;
     this.undoSnapshot = undefined;
     return true;
   }
@@ -139,22 +165,29 @@ export class SetList {
   /** Puts a scene in force (it is being recalled); undefined for an id not in the list. */
   choose(id: number): SetListEntry | undefined {
     const entry = this.entries.find((e) => e.id === id);
-    if (entry !== undefined) this.inForceId = id;
+    if (entry !== undefined) this.putInForce(entry);
     return entry;
   }
 
   /**
    * The scene after (1) or before (-1) the one in force, now in force itself. With none in force
-   * either direction starts the set at its first scene; at either end nothing moves (a pedal
-   * pressed once too often must not jump to the other end of the set).
+   * either direction starts the set at its first scene; after the scene in force was deleted, Next
+   * goes to the scene that followed it and Previous to the one before it. At either end nothing
+   * moves (a pedal pressed once too often must not jump to the other end of the set).
    */
   step(by: -1 | 1): SetListEntry | undefined {
-    const current = this.inForceId === undefined ? -1 : this.indexOf(this.inForceId);
-    const index = current < 0 ? 0 : current + by;
+    const place = this.place;
+    let index = 0;
+    if (place !== null) index = place.gone ? place.index + (by === 1 ? 0 : -1) : place.index + by;
     const entry = this.entries[index];
     if (entry === undefined) return undefined;
-    this.inForceId = entry.id;
+    this.putInForce(entry);
     return entry;
+  }
+
+  private putInForce(entry: SetListEntry): void {
+    this.inForceId = entry.id;
+    this.gap = undefined;
   }
 
   private entry(scene: Scene): SetListEntry {
@@ -172,7 +205,7 @@ export class SetList {
   }
 
   private snapshot(kind: UndoKind): Snapshot {
-    return { entries: [...this.entries], inForce: this.inForceId, kind };
+    return { entries: [...this.entries], inForce: this.inForceId, gap: this.gap, kind };
   }
 
   /** Every change but an undo ends what could be undone. */

@@ -13,6 +13,7 @@ export function fill(key: string, values: Readonly<Record<string, string | numbe
 const TROUBLE_TEXTS: Readonly<Record<StorageTrouble, string>> = {
   unavailable: SCENE_KEYS.storageUnavailable,
   unreadable: SCENE_KEYS.storageUnreadable,
+  retrying: SCENE_KEYS.storageRetrying,
 };
 
 export function troubleText(trouble: StorageTrouble): string {

@@ -5,51 +5,56 @@
  *
  * ```ts
  * const storage = await import('../storage/device-storage');
- * const { favourites, recents } = await storage.loadSoundLists();
- * storage.saveRecents([25, ...recents].slice(0, 8));
+ * storage.watchSoundLists((lists) => show(lists)); // now, and after every change in any window
+ * storage.changeFavourites([], [25]);                // 25 joins the stored favourites
  * ```
  */
-import { DeviceKeeper, type StorageTrouble } from './device-keeper';
-import type { RecordProblem } from './record';
+import { DeviceKeeper, type RecordChannel } from './device-keeper';
 import { IndexedDbRecordStore } from './record-store';
+import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
 
-const troubleListeners = new Set<(trouble: StorageTrouble) => void>();
+/** Every window of the app on this device, the installed one and the browser's tabs, hears this. */
+const CHANNEL_NAME = 'velka-remote-record';
+
+function broadcastChannel(): RecordChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(CHANNEL_NAME);
+  return {
+    post: () => channel.postMessage('changed'),
+    listen: (heard) => channel.addEventListener('message', heard),
+  };
+}
+
 let keeper: DeviceKeeper | undefined;
 
 /** The keeper of the device's record, loading it on the first call. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(new IndexedDbRecordStore(), (trouble) => {
-    for (const listener of troubleListeners) listener(trouble);
-  });
+  keeper ??= new DeviceKeeper(new IndexedDbRecordStore(), broadcastChannel());
   await keeper.load();
   return keeper;
 }
 
-/** Told once, if the device's storage fails; call before the first `deviceKeeper()` to hear it. */
-export function onStorageTrouble(listener: (trouble: StorageTrouble) => void): () => void {
-  troubleListeners.add(listener);
-  return () => troubleListeners.delete(listener);
+/** Tells the favourites and recent sounds once loaded, then after every change (also another window's). */
+export async function watchSoundLists(listener: (lists: SoundLists) => void): Promise<void> {
+  const k = await deviceKeeper();
+  let last = '';
+  const tell = (): void => {
+    const { favourites, recents } = k.current;
+    const now = JSON.stringify([favourites, recents]);
+    if (now === last) return;
+    last = now;
+    listener({ favourites, recents });
+  };
+  k.subscribe(tell);
+  tell();
 }
 
-export async function loadSoundLists(): Promise<{ favourites: readonly number[]; recents: readonly number[] }> {
-  const { favourites, recents } = (await deviceKeeper()).current;
-  return { favourites, recents };
+/** The picker went from `before` to `after`: the same marks set and taken away on the stored list. */
+export async function changeFavourites(before: readonly number[], after: readonly number[]): Promise<void> {
+  (await deviceKeeper()).update((record) => ({ favourites: mergedFavourites(record.favourites, before, after) }));
 }
 
-/** Distinct sound numbers 1..128; anything else is refused with its problem and nothing stored. */
-export async function saveFavourites(favourites: readonly number[]): Promise<RecordProblem | undefined> {
-  return (await deviceKeeper()).update({ favourites });
-}
-
-/** Distinct sound numbers 1..128, the newest first, at most eight. */
-export async function saveRecents(recents: readonly number[]): Promise<RecordProblem | undefined> {
-  return (await deviceKeeper()).update({ recents });
-}
-
-export async function loadPedalSteps(): Promise<boolean> {
-  return (await deviceKeeper()).current.pedalSteps;
-}
-
-export async function savePedalSteps(pedalSteps: boolean): Promise<void> {
-  (await deviceKeeper()).update({ pedalSteps });
+/** The picker's recent sounds are now `after`, the newest first: they go ahead of the stored ones. */
+export async function changeRecents(after: readonly number[]): Promise<void> {
+  (await deviceKeeper()).update((record) => ({ recents: mergedRecents(record.recents, after) }));
 }

@@ -1,19 +1,27 @@
 /**
  * Where the record lives: IndexedDB on the device, or memory in tests and when the device's
- * storage cannot be had. A store only reads and writes the whole record; checking it is the
- * keeper's job, so every store is read the same way.
+ * storage cannot be had. A store only reads the record, and changes it by a read-modify-write in
+ * one transaction: the installed app and a browser tab share the database, and a window that
+ * wrote its whole copy would erase what another window stored since it last read. Checking the
+ * record is the keeper's job, so every store is read the same way.
  *
  * IndexedDB can fail to open at all (private browsing, storage switched off), refuse a write
  * (quota full), or never answer (another tab holds an older version open): every call here
  * settles, a silent database within `STORE_TIMEOUT_MS`, as a rejection.
  */
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, get, update, type UseStore } from 'idb-keyval';
 import { withTimeout } from '../link/timeout';
 
 export interface RecordStore {
   /** The stored value as it is, or undefined when nothing was ever stored. */
   read(): Promise<unknown>;
-  write(record: unknown): Promise<void>;
+  /**
+   * Stores what `change` makes of the value stored now (undefined when none), with no other
+   * writer in between; resolves with the value stored. A `change` that throws stores nothing.
+   */
+  update(change: (stored: unknown) => unknown): Promise<unknown>;
+  /** Asks the browser to keep the storage when space runs short; true when it will. */
+  persist?(): Promise<boolean>;
 }
 
 export const STORE_TIMEOUT_MS = 3000;
@@ -23,25 +31,23 @@ const RECORD_KEY = 'device';
 
 export class IndexedDbRecordStore implements RecordStore {
   private store: UseStore | undefined;
-  private persistenceAsked = false;
 
   read(): Promise<unknown> {
     return this.settle(() => get<unknown>(RECORD_KEY, this.opened()));
   }
 
-  write(record: unknown): Promise<void> {
-    this.askPersistence();
-    return this.settle(() => set(RECORD_KEY, record, this.opened()));
+  update(change: (stored: unknown) => unknown): Promise<unknown> {
+    return this.settle(async () => {
+      let written: unknown;
+      await update(RECORD_KEY, (stored: unknown) => (written = change(stored)), this.opened());
+      return written;
+    });
   }
 
-  /**
-   * Once the musician keeps something, the browser is asked not to clear the site's storage when
-   * the device runs short of space (it may say no; the record is written either way).
-   */
-  private askPersistence(): void {
-    if (this.persistenceAsked || typeof navigator === 'undefined') return;
-    this.persistenceAsked = true;
-    navigator.storage?.persist?.().catch(() => undefined);
+  /** Asked once the musician keeps something; the browser may say no (or have no such question). */
+  async persist(): Promise<boolean> {
+    if (typeof navigator === 'undefined' || navigator.storage?.persist === undefined) return false;
+    return navigator.storage.persist().catch(() => false);
   }
 
   private opened(): UseStore {
@@ -63,9 +69,13 @@ export class MemoryRecordStore implements RecordStore {
     return Promise.resolve(structuredClone(this.value));
   }
 
-  write(record: unknown): Promise<void> {
-    this.value = structuredClone(record);
-    return Promise.resolve();
+  update(change: (stored: unknown) => unknown): Promise<unknown> {
+    try {
+      this.value = structuredClone(change(structuredClone(this.value)));
+      return Promise.resolve(structuredClone(this.value));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   /** What a later start would read. */

@@ -9,13 +9,16 @@
  * if (parsed.ok) list.replaceAll(parsed.value); else show(parsed.problem);
  * ```
  *
- * Version 1 of the record: `{ version: 1, scenes, favourites, recents, pedalSteps }`. A later
- * version that changes the shape raises the number and reads version 1 records as they are.
+ * Version 2 of the record: `{ version: 2, scenes, favourites, recents, pedalSteps, inForce,
+ * replaced }`. Version 1 (the same without `inForce` and `replaced`) and its set-list files are
+ * still read, the two new fields empty; everything is written as version 2.
  */
 import { INSTRUMENT_COUNT } from '../protocol/commands';
 import { cleanName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
 
-export const RECORD_VERSION = 1;
+export const RECORD_VERSION = 2;
+/** The versions this one reads: its own and every earlier one. */
+const READ_VERSIONS: readonly unknown[] = [1, 2];
 /** The last sounds chosen that the picker lists as recent. */
 export const MAX_RECENTS = 8;
 /** A full set list of long names is about 30 kB; anything far larger is not one. */
@@ -32,9 +35,31 @@ export interface StoredRecord {
   readonly recents: readonly number[];
   /** The pedal's arrow and page keys step through the set list instead of More and Less. */
   readonly pedalSteps: boolean;
+  /** Where the set stands: the scene last recalled, or the place of one deleted while in force. */
+  readonly inForce: ScenePlace | null;
+  /** The set list an import, a delete or a restore last replaced, to bring back; null when none. */
+  readonly replaced: readonly Scene[] | null;
 }
 
-export const EMPTY_RECORD: StoredRecord = { version: RECORD_VERSION, scenes: [], favourites: [], recents: [], pedalSteps: false };
+/**
+ * The scene in force by its index in the set list; `gone` when it was deleted while in force:
+ * `index` is then where it stood, so Next goes on to the scene that followed it (now at `index`)
+ * and Previous to the one before it.
+ */
+export interface ScenePlace {
+  readonly index: number;
+  readonly gone: boolean;
+}
+
+export const EMPTY_RECORD: StoredRecord = {
+  version: RECORD_VERSION,
+  scenes: [],
+  favourites: [],
+  recents: [],
+  pedalSteps: false,
+  inForce: null,
+  replaced: null,
+};
 
 export const RecordProblem = {
   notJson: 'notJson',
@@ -68,10 +93,13 @@ function exactObject(value: unknown, keys: readonly string[]): Record<string, un
   return value as Record<string, unknown>;
 }
 
-function checkVersion(value: unknown): void {
+/** The version the input says it has, when it is one this version reads. */
+function checkVersion(value: unknown): number {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(RecordProblem.notSetList);
   if (!Object.hasOwn(value, 'version')) refuse(RecordProblem.notSetList);
-  if ((value as { version: unknown }).version !== RECORD_VERSION) refuse(RecordProblem.wrongVersion);
+  const version = (value as { version: unknown }).version;
+  if (!READ_VERSIONS.includes(version)) refuse(RecordProblem.wrongVersion);
+  return version as number;
 }
 
 function array(value: unknown, max: number): readonly unknown[] {
@@ -131,20 +159,51 @@ function parsing<T>(read: () => T): Parsed<T> {
   }
 }
 
+/** A place inside a set list of `count` scenes: on a scene, or where a deleted one stood. */
+function place(value: unknown, count: number): ScenePlace | null {
+  if (value === null) return null;
+  const fields = exactObject(value, ['index', 'gone']);
+  if (typeof fields.gone !== 'boolean') refuse(RecordProblem.notSetList);
+  const index = number(fields.index);
+  const last = fields.gone ? count : count - 1;
+  if (!Number.isInteger(index) || index < 0 || index > last) refuse(RecordProblem.outOfRange);
+  return { index, gone: fields.gone };
+}
+
+const RECORD_KEYS_V1 = ['version', 'scenes', 'favourites', 'recents', 'pedalSteps'] as const;
+const RECORD_KEYS = [...RECORD_KEYS_V1, 'inForce', 'replaced'] as const;
+
 /** The record as IndexedDB hands it back (a structured clone, not text). */
 export function parseRecord(value: unknown): Parsed<StoredRecord> {
   return parsing(() => {
-    checkVersion(value);
-    const fields = exactObject(value, ['version', 'scenes', 'favourites', 'recents', 'pedalSteps']);
+    const version = checkVersion(value);
+    const fields: Record<string, unknown> = { inForce: null, replaced: null, ...exactObject(value, version === 1 ? RECORD_KEYS_V1 : RECORD_KEYS) };
     if (typeof fields.pedalSteps !== 'boolean') refuse(RecordProblem.notSetList);
+    const list = scenes(fields.scenes);
     return {
       version: RECORD_VERSION,
-      scenes: scenes(fields.scenes),
+      scenes: list,
       favourites: sounds(fields.favourites, INSTRUMENT_COUNT),
       recents: sounds(fields.recents, MAX_RECENTS),
       pedalSteps: fields.pedalSteps,
+      inForce: place(fields.inForce, list.length),
+      replaced: fields.replaced === null ? null : scenes(fields.replaced),
     };
   });
+}
+
+/**
+ * The scenes of a record this version cannot read that are valid on their own, in their order:
+ * what can still be exported from it. Nothing when it holds no list of scenes.
+ */
+export function salvageScenes(value: unknown): Scene[] {
+  if (typeof value !== 'object' || value === null || !Object.hasOwn(value, 'scenes')) return [];
+  const list = (value as { scenes: unknown }).scenes;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item: unknown) => {
+    const parsed = parsing(() => scene(item));
+    return parsed.ok ? [parsed.value] : [];
+  }).slice(0, MAX_SCENES);
 }
 
 /** The text of an exported set list. */

@@ -190,7 +190,15 @@ describe('the set list', () => {
     await dialog.getByRole('button', { name: 'Move <b>Encore</b> up' }).click();
     await closeScenes(page);
     expect(await sceneNames(page)).toEqual(['<b>Encore</b>', '__proto__']);
-    const after = await importFile(page, jsonFile(exported));
+    // A file over scenes asks first; Cancel keeps the set list, Replace takes the file.
+    const question = 'Replace your set list with this file? Scenes now: 2. In the file: 3.';
+    let after = await importFile(page, jsonFile(exported));
+    await expect.poll(() => after.getByRole('status').first().textContent()).toContain(question);
+    await after.getByRole('button', { name: 'Cancel' }).click();
+    await closeScenes(page);
+    expect(await sceneNames(page)).toEqual(['<b>Encore</b>', '__proto__']);
+    after = await importFile(page, jsonFile(exported));
+    await after.getByRole('button', { name: 'Replace', exact: true }).click();
     await expect.poll(() => after.getByRole('status').first().textContent()).toContain('Set list imported');
     await closeScenes(page);
     expect(await sceneNames(page)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
@@ -200,13 +208,26 @@ describe('the set list', () => {
     await app.instrument.reload();
     await page.locator('[data-line="1"]').waitFor();
     expect(await sceneNames(page)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
+    // After the reload the set list the file replaced comes back from the panel, and so does a deleted scene.
+    let card = await openScenes(page);
+    await card.getByRole('button', { name: 'Restore the previous set list' }).click();
+    await expect.poll(() => card.locator('li .name').allTextContents()).toEqual(['<b>Encore</b>', '__proto__']);
+    await card.getByRole('button', { name: 'Edit' }).click();
+    await card.getByRole('button', { name: 'Delete __proto__' }).click();
+    await closeScenes(page);
+    await app.instrument.reload();
+    await page.locator('[data-line="1"]').waitFor();
+    expect(await sceneNames(page)).toEqual(['<b>Encore</b>']);
+    card = await openScenes(page);
+    await card.getByRole('button', { name: 'Restore the previous set list' }).click();
+    await expect.poll(() => card.locator('li .name').allTextContents()).toEqual(['<b>Encore</b>', '__proto__']);
     expectNothingThrown(app);
   });
 
   it.each([
     { file: jsonFile('{"kind": "velka-set-list", "version": 1, "scenes": ['), message: 'it is not JSON' },
     {
-      file: jsonFile(JSON.stringify({ kind: 'velka-set-list', version: 2, scenes: [] })),
+      file: jsonFile(JSON.stringify({ kind: 'velka-set-list', version: 3, scenes: [] })),
       message: 'another version of the app',
     },
     {
@@ -231,7 +252,7 @@ describe('the set list', () => {
     expectNothingThrown(app);
   });
 
-  it('goes on in memory when the store refuses to write, says so once, and leaves what is stored intact', async () => {
+  it('keeps trying when the store refuses to write, says so honestly, and leaves what is stored intact', async () => {
     const app = await session.open();
     const { page, instrument } = app;
     // A switch the test flips in the tab's session: while set, every IndexedDB write fails as on a full disk.
@@ -248,11 +269,12 @@ describe('the set list', () => {
     await link(app);
 
     await saveScene(page, 'Only in memory');
-    const notice = page.locator('velka-scene-strip').getByRole('status').filter({ hasText: 'cannot be stored on this device' });
+    const notice = page.locator('velka-scene-strip').getByRole('status').filter({ hasText: 'Could not save the last change; retrying.' });
     await expect.poll(() => notice.count()).toBe(1);
     expect(await sceneNames(page)).toEqual(['Stored', 'Only in memory']);
     const dialog = await openScenes(page);
-    expect(await dialog.getByText('cannot be stored on this device').count()).toBe(1);
+    expect(await dialog.getByText('Could not save the last change; retrying.').count()).toBe(1);
+    expect(await dialog.getByText('cannot be stored on this device').count()).toBe(0);
     await closeScenes(page);
     // The remote still works: the scene made in memory (no sound chosen and no tempo set since the
     // reload) recalls the levels the instrument reported.

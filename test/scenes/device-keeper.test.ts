@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Scene } from '../../src/storage/scene';
-import { DeviceKeeper, StorageTrouble } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD, RecordProblem } from '../../src/storage/record';
+import { DeviceKeeper, RETRY_DELAYS_MS, StorageTrouble, type RecordChannel } from '../../src/storage/device-keeper';
+import { EMPTY_RECORD, RecordProblem, type StoredRecord } from '../../src/storage/record';
 import { IndexedDbRecordStore, MemoryRecordStore, STORE_TIMEOUT_MS, type RecordStore } from '../../src/storage/record-store';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const STORED = { ...EMPTY_RECORD, scenes: [INTRO], favourites: [25] };
 
-/** A store that fails as the device's storage can: on reading, on writing, or both. */
+/** A store whose reads fail (it cannot open), or whose first `writeFailures` writes fail. */
 class FailingStore extends MemoryRecordStore implements RecordStore {
   constructor(
     value: unknown,
-    private readonly fails: { read?: boolean; write?: boolean },
+    private readonly fails: { read?: boolean; writeFailures?: number },
   ) {
     super(value);
   }
@@ -20,18 +20,46 @@ class FailingStore extends MemoryRecordStore implements RecordStore {
     return this.fails.read ? Promise.reject(new DOMException('private mode', 'InvalidStateError')) : super.read();
   }
 
-  override write(record: unknown): Promise<void> {
-    return this.fails.write ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : super.write(record);
+  override update(change: (stored: unknown) => unknown): Promise<unknown> {
+    if ((this.fails.writeFailures ?? 0) === 0) return super.update(change);
+    this.fails.writeFailures = (this.fails.writeFailures ?? 0) - 1;
+    return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
   }
 }
 
-function keeper(store: RecordStore) {
-  const troubles: StorageTrouble[] = [];
-  return { keeper: new DeviceKeeper(store, (trouble) => troubles.push(trouble)), troubles };
+/** The windows of one browser, as BroadcastChannel links them: a post reaches every other window. */
+class Windows {
+  private readonly heard: (() => void)[] = [];
+
+  channel(): RecordChannel {
+    let mine: (() => void) | undefined;
+    return {
+      post: () => this.heard.filter((h) => h !== mine).forEach((h) => h()),
+      listen: (heard) => {
+        mine = heard;
+        this.heard.push(heard);
+      },
+    };
+  }
 }
 
+function keeper(store: RecordStore, channel?: RecordChannel) {
+  const k = new DeviceKeeper(store, channel);
+  const troubles: (StorageTrouble | undefined)[] = [];
+  k.subscribe(() => {
+    if (troubles.at(-1) !== k.trouble) troubles.push(k.trouble);
+  });
+  return { keeper: k, troubles };
+}
+
+const addFavourite = (n: number) => (record: StoredRecord) => ({ favourites: [...record.favourites, n] });
+
 describe('the device keeper', () => {
-  it('starts empty on a new device, and writes each change whole', async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts empty on a new device, and writes each change', async () => {
     const store = new MemoryRecordStore();
     const { keeper: k, troubles } = keeper(store);
     expect(await k.load()).toEqual(EMPTY_RECORD);
@@ -58,33 +86,71 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual(STORED);
   });
 
-  it.each([
-    { case: 'cannot be read (private browsing)', fails: { read: true }, trouble: StorageTrouble.unavailable, loaded: EMPTY_RECORD },
-    { case: 'refuses writes (quota full)', fails: { write: true }, trouble: StorageTrouble.unavailable, loaded: STORED },
-    { case: 'fails both ways', fails: { read: true, write: true }, trouble: StorageTrouble.unavailable, loaded: EMPTY_RECORD },
-  ])('goes on in memory when the store $case, and says so once', async ({ fails, trouble, loaded }) => {
-    const store = new FailingStore(STORED, fails);
+  it('lands changes made before the read on the stored record instead of writing over it', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    k.update(addFavourite(7));
+    k.update({ pedalSteps: true });
+    await k.load();
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, favourites: [25, 7], pedalSteps: true });
+  });
+
+  it('lets two windows change one record without erasing each other, and each follows the other', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const windows = new Windows();
+    const { keeper: app } = keeper(store, windows.channel());
+    const { keeper: tab } = keeper(store, windows.channel());
+    await Promise.all([app.load(), tab.load()]);
+    tab.update({ scenes: [INTRO, { ...INTRO, name: 'Outro' }] });
+    app.update(addFavourite(3));
+    await Promise.all([app.settled(), tab.settled()]);
+    const both = { ...STORED, scenes: [INTRO, { ...INTRO, name: 'Outro' }], favourites: [25, 3] };
+    expect(store.stored).toEqual(both);
+    await vi.waitFor(() => expect([app.current, tab.current]).toEqual([both, both]));
+  });
+
+  it('goes on in memory when the store cannot be opened, and says so', async () => {
+    const store = new FailingStore(STORED, { read: true });
     const { keeper: k, troubles } = keeper(store);
-    expect(await k.load()).toEqual(loaded);
+    expect(await k.load()).toEqual(EMPTY_RECORD);
     for (const n of [1, 2, 3]) k.update({ favourites: [n] });
     await k.settled();
     expect(k.current.favourites).toEqual([3]);
-    expect(troubles).toEqual([trouble]);
-    expect(k.trouble).toBe(trouble);
+    expect(troubles).toEqual([StorageTrouble.unavailable]);
     expect(store.stored).toEqual(STORED);
   });
 
+  it('tries a failed write again, later each time, and clears the notice once it went through', async () => {
+    vi.useFakeTimers();
+    const store = new FailingStore(STORED, { writeFailures: 2 });
+    const { keeper: k, troubles } = keeper(store);
+    await k.load();
+    k.update({ favourites: [1] });
+    await k.settled();
+    expect(k.trouble).toBe(StorageTrouble.retrying);
+    k.update({ recents: [2] });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(store.stored).toEqual(STORED);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    expect(store.stored).toEqual(STORED);
+    await vi.advanceTimersByTimeAsync(1);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, favourites: [1], recents: [2] });
+    expect(troubles).toEqual([StorageTrouble.retrying, undefined]);
+  });
+
   it.each([
-    { case: 'damaged', stored: { version: 1, scenes: 'oops' } },
-    { case: 'written by a later version', stored: { ...STORED, version: 2, colours: ['red'] } },
-    { case: 'not an object', stored: 'velka' },
-  ])('never writes over a record it cannot read ($case)', async ({ stored }) => {
+    { case: 'damaged', stored: { version: 1, scenes: [INTRO, { name: '' }, 'oops'], favourites: 'x' }, kept: [INTRO] },
+    { case: 'written by a later version', stored: { ...STORED, version: 3, colours: ['red'] }, kept: [INTRO] },
+    { case: 'not an object', stored: 'velka', kept: [] },
+  ])('never writes over a record it cannot read ($case), and keeps its valid scenes to export', async ({ stored, kept }) => {
     const store = new MemoryRecordStore(stored);
     const { keeper: k, troubles } = keeper(store);
-    expect(await k.load()).toEqual(EMPTY_RECORD);
-    k.update({ scenes: [INTRO] });
+    expect((await k.load()).scenes).toEqual(kept);
+    k.update({ scenes: [INTRO, INTRO] });
     await k.settled();
-    expect(k.current.scenes).toEqual([INTRO]);
+    expect(k.current.scenes).toEqual([INTRO, INTRO]);
     expect(store.stored).toEqual(stored);
     expect(troubles).toEqual([StorageTrouble.unreadable]);
   });

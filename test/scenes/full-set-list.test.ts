@@ -11,7 +11,7 @@ import { presentInstrument, RecordingTargets } from '../support/scene-targets';
 
 it('a full set list keeps Save usable and says it is full', async () => {
   const scenes: Scene[] = Array.from({ length: MAX_SCENES }, (_, i) => ({ name: `Song ${i + 1}`, sound: 1, volume: 90, reverb: 10, tempo: 100 }));
-  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }), () => undefined);
+  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }));
   const model = await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
   const panel = document.createElement('velka-scenes-panel') as VelkaScenesPanel;
   panel.model = model;

@@ -11,7 +11,7 @@ const BALLAD: Scene = { name: 'Ballad', sound: 1, volume: 60, reverb: 30, tempo:
 const INTRO_FRAMES = ['sound 25', 'volume 90', 'reverb 10', 'tempo 100'];
 
 async function open(ready: boolean, scenes: readonly Scene[] = [INTRO, BALLAD]) {
-  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }), () => undefined);
+  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }));
   const targets = new RecordingTargets();
   const presence = presentInstrument(ready);
   const model = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);

@@ -6,6 +6,7 @@ import {
   parseRecord,
   parseSetListFile,
   RecordProblem,
+  salvageScenes,
   setListFile,
   SET_LIST_KIND,
 } from '../../src/storage/record';
@@ -28,7 +29,7 @@ describe('a set-list file', () => {
     { case: 'null', text: 'null', problem: RecordProblem.notSetList },
     { case: 'an array', text: '[]', problem: RecordProblem.notSetList },
     { case: 'another app\'s JSON', text: '{"version": 1, "scenes": []}', problem: RecordProblem.notSetList },
-    { case: 'version 2', text: file([], { version: 2 }), problem: RecordProblem.wrongVersion },
+    { case: 'version 3', text: file([], { version: 3 }), problem: RecordProblem.wrongVersion },
     { case: 'version "1" as text', text: file([], { version: '1' }), problem: RecordProblem.wrongVersion },
     { case: 'an unknown top-level key', text: file([], { extra: true }), problem: RecordProblem.notSetList },
     { case: 'a "__proto__" key', text: file([]).replace('{', '{"__proto__": {"polluted": true},'), problem: RecordProblem.notSetList },
@@ -73,11 +74,30 @@ describe('the stored record', () => {
 
   it('is read back as it was written', () => {
     expect(parseRecord(structuredClone(record))).toEqual({ ok: true, value: record });
+    const placed = { ...record, inForce: { index: 1, gone: true }, replaced: [INTRO, INTRO] };
+    expect(parseRecord(structuredClone(placed))).toEqual({ ok: true, value: placed });
+  });
+
+  it('reads a version-1 record and file, the fields they lack empty', () => {
+    const { inForce, replaced, ...old } = record;
+    expect([inForce, replaced]).toEqual([null, null]);
+    expect(parseRecord({ ...old, version: 1 })).toEqual({ ok: true, value: record });
+    expect(parseSetListFile(file([INTRO]))).toEqual({ ok: true, value: [INTRO] });
+  });
+
+  it('keeps the scenes valid on their own from a record it cannot read', () => {
+    expect(salvageScenes({ version: 9, scenes: [INTRO, { ...INTRO, volume: 900 }, 'x', { ...INTRO, name: 'B' }] })).toEqual([INTRO, { ...INTRO, name: 'B' }]);
+    expect(salvageScenes({ scenes: 'none' })).toEqual([]);
   });
 
   it.each([
     { case: 'nothing', value: null, problem: RecordProblem.notSetList },
-    { case: 'a later version', value: { ...record, version: 2 }, problem: RecordProblem.wrongVersion },
+    { case: 'a later version', value: { ...record, version: 3 }, problem: RecordProblem.wrongVersion },
+    { case: 'a version-1 record with a field of version 2', value: { ...record, version: 1 }, problem: RecordProblem.notSetList },
+    { case: 'a scene in force past the end', value: { ...record, inForce: { index: 1, gone: false } }, problem: RecordProblem.outOfRange },
+    { case: 'a deleted scene\'s place past the end', value: { ...record, inForce: { index: 2, gone: true } }, problem: RecordProblem.outOfRange },
+    { case: 'a scene in force by name', value: { ...record, inForce: 'Intro' }, problem: RecordProblem.notSetList },
+    { case: 'a bad replaced scene', value: { ...record, replaced: [{ ...INTRO, tempo: 1 }] }, problem: RecordProblem.outOfRange },
     { case: 'no version', value: { scenes: [] }, problem: RecordProblem.notSetList },
     { case: 'an unknown key', value: { ...record, theme: 'dark' }, problem: RecordProblem.notSetList },
     { case: 'a missing key', value: { version: 1, scenes: [], favourites: [], recents: [] }, problem: RecordProblem.notSetList },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recall } from '../../src/scenes/recall';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
@@ -13,12 +13,19 @@ const BALLAD: Scene = { name: 'Ballad', sound: null, volume: 60, reverb: 30, tem
 
 async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
   const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes });
-  const keeper = new DeviceKeeper(store, () => undefined);
+  const keeper = new DeviceKeeper(store);
   const targets = new RecordingTargets();
   const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
   let changes = 0;
   model.subscribe(() => (changes += 1));
   return { model, store, keeper, targets, changes: () => changes };
+}
+
+/** The app started again on what the store holds. */
+async function reopen(store: MemoryRecordStore) {
+  const copy = new MemoryRecordStore(store.stored);
+  const keeper = new DeviceKeeper(copy);
+  return { keeper, store: copy, model: await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`) };
 }
 
 async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Promise<unknown> {
@@ -78,11 +85,14 @@ describe('the scenes model', () => {
     expect(changes()).toBe(4);
   });
 
-  it('exports a file that imports back the same set', async () => {
+  it('exports a file that imports back the same set, once the musician says to replace the scenes', async () => {
     const { model, store, keeper } = await open();
     const text = model.exportText();
     model.remove(model.list.scenes[0].id);
     expect(model.importText(text, text.length)).toBe(true);
+    expect(model.message).toEqual({ kind: 'replace', current: 1, incoming: 2 });
+    expect(model.list.toScenes()).toEqual([BALLAD]);
+    model.confirmImport();
     expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
     expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
@@ -104,9 +114,68 @@ describe('the scenes model', () => {
     const { model, store, keeper } = await open();
     const text = setListFile([{ ...INTRO, name: 'Imported' }]);
     model.importText(text, text.length);
+    model.confirmImport();
+    expect(model.list.toScenes()).toEqual([{ ...INTRO, name: 'Imported' }]);
     model.undo();
     expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
+  });
+
+  it('changes nothing when the musician cancels the replace question', async () => {
+    const { model, store, keeper } = await open();
+    const text = setListFile([INTRO]);
+    model.importText(text, text.length);
+    model.cancelImport();
+    model.confirmImport();
+    expect(model.message).toBeUndefined();
+    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
+  });
+
+  it.each([
+    { case: 'an import', replace: (model: ScenesModel) => {
+      const text = setListFile([{ ...INTRO, name: 'Imported' }]);
+      model.importText(text, text.length);
+      model.confirmImport();
+    }, after: [{ ...INTRO, name: 'Imported' }] },
+    { case: 'a delete', replace: (model: ScenesModel) => model.remove(model.list.scenes[0].id), after: [BALLAD] },
+  ])('brings back the set list $case replaced after a restart, and can swap back', async ({ replace, after }) => {
+    const first = await open();
+    replace(first.model);
+    await first.keeper.settled();
+    const again = await reopen(first.store);
+    expect(again.model.restorable).toBe(2);
+    again.model.restore();
+    expect(again.model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(again.model.message).toEqual({ kind: 'note', note: ScenesNote.restored });
+    expect(await storedScenes(again.keeper, again.store)).toEqual([INTRO, BALLAD]);
+    again.model.restore();
+    expect(again.model.list.toScenes()).toEqual(after);
+  });
+
+  it('goes on from the scene in force after a restart, and from a deleted one to its neighbours', async () => {
+    const first = await open([INTRO, BALLAD, { ...INTRO, name: 'Outro' }]);
+    first.model.next();
+    first.model.next();
+    await first.keeper.settled();
+    expect((await reopen(first.store)).model.next()?.name).toBe('Outro');
+    first.model.remove(first.model.list.scenes[1].id);
+    await first.keeper.settled();
+    expect((await reopen(first.store)).model.next()?.name).toBe('Outro');
+    expect((await reopen(first.store)).model.previous()?.name).toBe('Intro');
+  });
+
+  it('follows the set list another window changed', async () => {
+    const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes: [INTRO] });
+    const heard: (() => void)[] = [];
+    const channel = () => {
+      let mine: () => void = () => undefined;
+      return { post: () => heard.filter((h) => h !== mine).forEach((h) => h()), listen: (h: () => void) => heard.push((mine = h)) };
+    };
+    const tab = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+    const app = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+    tab.rename(tab.list.scenes[0].id, 'Opener');
+    await vi.waitFor(() => expect(app.list.toScenes()).toEqual([{ ...INTRO, name: 'Opener' }]));
   });
 
   it('keeps the pedal setting', async () => {

@@ -1,0 +1,240 @@
+// What the device keeps, as a musician meets it: two windows of the app that never erase each other,
+// changes made while the store is still opening, the scene in force after a restart, and the
+// browser's warning that it may clear the storage.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appSession, expectNothingThrown, framesOf, QUIET_MS, type OpenApp } from './support/app';
+
+const session = appSession();
+
+function panel(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Scenes' });
+}
+
+async function openScenes(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /Scenes/ }).click();
+  await panel(page).waitFor();
+  return panel(page);
+}
+
+async function closeScenes(page: Page): Promise<void> {
+  await panel(page).getByRole('button', { name: 'Close' }).first().click();
+  await panel(page).waitFor({ state: 'hidden' });
+}
+
+async function saveScene(page: Page, name: string): Promise<void> {
+  const dialog = await openScenes(page);
+  await dialog.getByRole('textbox', { name: 'Scene name' }).fill(name);
+  await dialog.getByRole('button', { name: 'Save scene' }).click();
+  await closeScenes(page);
+}
+
+async function sceneNames(page: Page): Promise<string[]> {
+  const names = await (await openScenes(page)).locator('li .name').allTextContents();
+  await closeScenes(page);
+  return names;
+}
+
+async function openPicker(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Stars sound `n` in the picker (sounds 1 to 8 are the pianos) and closes it. */
+async function star(page: Page, n: number): Promise<void> {
+  const dialog = await openPicker(page);
+  await dialog.getByRole('group', { name: 'Piano', exact: true }).getByRole('button', { name: new RegExp(`^Favourite ${n}-`) }).click();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function favourites(page: Page): Promise<number[]> {
+  const dialog = await openPicker(page);
+  const labels = await dialog.getByRole('group', { name: 'Favourites', exact: true }).getByRole('button', { name: /^\d+-/ }).allTextContents();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  return labels.map((label) => Number.parseInt(label, 10));
+}
+
+function release(page: Page, name: string, value: number): Promise<void> {
+  return page.getByRole('slider', { name, exact: true }).evaluate((input: HTMLInputElement, v) => {
+    input.value = String(v);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  }, value);
+}
+
+/** Connects and has the instrument report volume 100 and reverb 24, as at first contact. */
+async function link(app: OpenApp): Promise<void> {
+  await app.connect();
+  await reported(app);
+}
+
+async function reported(app: OpenApp): Promise<void> {
+  await app.instrument.notify([100, 24]);
+  await expect.poll(() => app.page.getByRole('slider', { name: 'Reverb', exact: true }).inputValue()).toBe('24');
+}
+
+/** Reloads the page; the instrument allowed before comes back with no tap, Start first. */
+async function restart(app: OpenApp): Promise<void> {
+  const mark = app.instrument.frames.length;
+  await app.instrument.reload();
+  await app.instrument.waitFor((i) => i.subscribed && i.frames.slice(mark).some((f) => f.bytes[0] === 254));
+  await reported(app);
+}
+
+/**
+ * While the tab's session says so, IndexedDB opens only once the page calls `openStore()`, or after
+ * 2.5 s (within the app's 3 s patience): the store answers late, as on a slow phone at start-up.
+ * `storeOpened` tells whether it has.
+ */
+function slowStore(): void {
+  if (location.protocol === 'about:' || sessionStorage.getItem('store') !== 'slow') return;
+  const open = IDBFactory.prototype.open;
+  const late = window as unknown as { storeOpened: boolean; openStore: () => void };
+  late.storeOpened = false;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  late.openStore = release;
+  setTimeout(release, 2500);
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+    const waiting: Record<string, unknown> = {};
+    void released.then(() => {
+      late.storeOpened = true;
+      const request = open.apply(this, args);
+      Object.defineProperty(waiting, 'result', { get: () => request.result });
+      Object.defineProperty(waiting, 'error', { get: () => request.error });
+      for (const type of ['upgradeneeded', 'success', 'error', 'blocked']) {
+        request.addEventListener(type, (event) => (waiting[`on${type}`] as ((event: Event) => void) | null | undefined)?.(event));
+      }
+    });
+    return waiting as unknown as IDBOpenDBRequest;
+  };
+}
+
+const storeOpened = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as { storeOpened: boolean }).storeOpened);
+
+describe('two windows of the app', () => {
+  it('never erase each other, and each shows the other\'s change without a reload', async () => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const tab = await app.browser.context.newPage();
+    await tab.goto(app.page.url());
+    await tab.locator('[data-line="1"]').waitFor();
+    // Both windows have read the record; then each changes its own part, and the other follows within a second.
+    await app.page.bringToFront();
+    await saveScene(app.page, 'Saved in the app');
+    await tab.bringToFront();
+    await expect.poll(() => sceneNames(tab), { timeout: 1000 }).toEqual(['Saved in the app']);
+    await star(tab, 3);
+    await app.page.bringToFront();
+    await expect.poll(() => favourites(app.page), { timeout: 1000 }).toEqual([3]);
+    // A change on either side leaves the other's in place.
+    await star(app.page, 5);
+    await tab.bringToFront();
+    await saveScene(tab, 'Saved in the tab');
+    for (const page of [app.page, tab]) {
+      await page.bringToFront();
+      await page.reload();
+      await page.locator('[data-line="1"]').waitFor();
+      await expect.poll(() => sceneNames(page)).toEqual(['Saved in the app', 'Saved in the tab']);
+      await expect.poll(() => favourites(page)).toEqual([3, 5]);
+    }
+    expectNothingThrown(app);
+  });
+});
+
+describe('before the store has answered', () => {
+  it('a star joins the stored favourites instead of replacing them', async () => {
+    const app = await session.open({ query: '?instrument=simulated', initScript: slowStore });
+    const { page } = app;
+    await star(page, 2);
+    await expect.poll(() => favourites(page)).toEqual([2]);
+    await page.evaluate(() => sessionStorage.setItem('store', 'slow'));
+    await page.reload();
+    await star(page, 4);
+    expect(await storeOpened(page)).toBe(false);
+    await page.evaluate(() => (window as unknown as { openStore: () => void }).openStore());
+    await expect.poll(() => favourites(page)).toEqual([2, 4]);
+    await page.evaluate(() => sessionStorage.removeItem('store'));
+    await page.reload();
+    await expect.poll(() => favourites(page)).toEqual([2, 4]);
+    expectNothingThrown(app);
+  });
+
+  it.each([
+    { case: 'on, as last set', pedal: true, mirror: true, frames: [[3, 20], [7, 24], [5, 30]] },
+    { case: 'on, not mirrored yet (the first start of this version)', pedal: true, mirror: false, frames: [[3, 20], [7, 24], [5, 30]] },
+    { case: 'off, not mirrored yet', pedal: false, mirror: false, frames: [] },
+  ])('with the pedal setting $case, Page Down never reaches the instrument as Less', async ({ pedal, mirror, frames }) => {
+    const app = await session.open({ initScript: slowStore });
+    const { page, instrument } = app;
+    await link(app);
+    for (const [name, volume] of [['Intro', 10], ['Ballad', 20]] as const) {
+      await release(page, 'Volume', volume);
+      await saveScene(page, name);
+    }
+    await framesOf(app, 3, () => page.getByRole('button', { name: 'Previous scene' }).click());
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('switch', { name: 'Pedal steps through the set list' }).setChecked(pedal);
+    await settings.getByRole('button', { name: 'Close' }).click();
+    await page.evaluate((keep) => {
+      sessionStorage.setItem('store', 'slow');
+      if (!keep) localStorage.removeItem('pedalSteps');
+    }, mirror);
+    await restart(app);
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    const mark = instrument.frames.length;
+    await page.keyboard.press('PageDown');
+    expect(await storeOpened(page)).toBe(false);
+    await page.waitForTimeout(QUIET_MS);
+    expect(instrument.frames.slice(mark).map((f) => f.bytes)).toEqual([]);
+    // Once the store answers, a press held for the set list recalls the scene after the one in force;
+    // with the setting off it was dropped.
+    await page.evaluate(() => (window as unknown as { openStore: () => void }).openStore());
+    await page.waitForTimeout(QUIET_MS * 2);
+    expect(instrument.frames.slice(mark).map((f) => f.bytes)).toEqual(frames);
+    expectNothingThrown(app);
+  });
+});
+
+describe('the scene in force', () => {
+  it('survives a restart, and a delete hands on to its neighbours', async () => {
+    const app = await session.open();
+    const { page } = app;
+    await link(app);
+    for (const [name, volume] of [['Intro', 10], ['Ballad', 20], ['Outro', 30]] as const) {
+      await release(page, 'Volume', volume);
+      await saveScene(page, name);
+    }
+    expect((await framesOf(app, 3, () => page.getByRole('button', { name: 'Previous scene' }).click()))[0]).toEqual([3, 20]);
+    await restart(app);
+    expect((await framesOf(app, 3, () => page.getByRole('button', { name: 'Next scene' }).click()))[0]).toEqual([3, 30]);
+    const dialog = await openScenes(page);
+    await dialog.getByRole('button', { name: 'Edit' }).click();
+    await dialog.getByRole('button', { name: 'Delete Outro' }).click();
+    await closeScenes(page);
+    await restart(app);
+    expect((await framesOf(app, 3, () => page.getByRole('button', { name: 'Previous scene' }).click()))[0]).toEqual([3, 20]);
+    expectNothingThrown(app);
+  });
+});
+
+describe('a browser that may clear the storage', () => {
+  it('is said once in the Scenes panel, above Export', async () => {
+    const app = await session.open({
+      query: '?instrument=simulated',
+      initScript: () => {
+        StorageManager.prototype.persist = () => Promise.resolve(false);
+      },
+    });
+    await saveScene(app.page, 'Intro');
+    const dialog = await openScenes(app.page);
+    const notice = dialog.getByText('This browser may clear your scenes when the device runs short of space.');
+    await expect.poll(() => notice.count()).toBe(1);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Export' }).isVisible()).toBe(true);
+    expectNothingThrown(app);
+  });
+});
