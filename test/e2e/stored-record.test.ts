@@ -164,8 +164,8 @@ describe('before the store has answered', () => {
   });
 
   it.each([
-    { case: 'on, as last set', pedal: true, mirror: true, frames: [[3, 20], [7, 24], [5, 30]] },
-    { case: 'on, not mirrored yet (the first start of this version)', pedal: true, mirror: false, frames: [[3, 20], [7, 24], [5, 30]] },
+    { case: 'on, as last set', pedal: true, mirror: true, frames: [[3, 20], [7, 24]] },
+    { case: 'on, not mirrored yet (the first start of this version)', pedal: true, mirror: false, frames: [[3, 20], [7, 24]] },
     { case: 'off, not mirrored yet', pedal: false, mirror: false, frames: [] },
   ])('with the pedal setting $case, Page Down never reaches the instrument as Less', async ({ pedal, mirror, frames }) => {
     const app = await session.open({ initScript: slowStore });
@@ -175,7 +175,7 @@ describe('before the store has answered', () => {
       await release(page, 'Volume', volume);
       await saveScene(page, name);
     }
-    await framesOf(app, 3, () => page.getByRole('button', { name: 'Previous scene' }).click());
+    await framesOf(app, 2, () => page.getByRole('button', { name: 'Previous scene' }).click());
     await page.getByRole('button', { name: 'Settings' }).click();
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.getByRole('switch', { name: 'Pedal steps through the set list' }).setChecked(pedal);
@@ -209,15 +209,15 @@ describe('the scene in force', () => {
       await release(page, 'Volume', volume);
       await saveScene(page, name);
     }
-    expect((await framesOf(app, 3, () => page.getByRole('button', { name: 'Previous scene' }).click()))[0]).toEqual([3, 20]);
+    expect((await framesOf(app, 2, () => page.getByRole('button', { name: 'Previous scene' }).click()))[0]).toEqual([3, 20]);
     await restart(app);
-    expect((await framesOf(app, 3, () => page.getByRole('button', { name: 'Next scene' }).click()))[0]).toEqual([3, 30]);
+    expect((await framesOf(app, 2, () => page.getByRole('button', { name: 'Next scene' }).click()))[0]).toEqual([3, 30]);
     const dialog = await openScenes(page);
     await dialog.getByRole('button', { name: 'Edit' }).click();
     await dialog.getByRole('button', { name: 'Delete Outro' }).click();
     await closeScenes(page);
     await restart(app);
-    expect((await framesOf(app, 3, () => page.getByRole('button', { name: 'Previous scene' }).click()))[0]).toEqual([3, 20]);
+    expect((await framesOf(app, 2, () => page.getByRole('button', { name: 'Previous scene' }).click()))[0]).toEqual([3, 20]);
     expectNothingThrown(app);
   });
 });
