@@ -24,9 +24,13 @@ export class Translations {
   }
 }
 
-/** Why a table failed: it never arrived (network, HTTP error) or it arrived but is no table. */
+/**
+ * Why a table failed: it never arrived (network, HTTP error), it took longer than
+ * `TABLE_TIMEOUT_MS`, or it arrived but is no table.
+ */
 export const LoadFailure = {
   unreachable: 'unreachable',
+  stalled: 'stalled',
   damaged: 'damaged',
 } as const;
 export type LoadFailure = (typeof LoadFailure)[keyof typeof LoadFailure];
@@ -74,14 +78,39 @@ export function parseTable(locale: Locale, source: string): Translations {
   return new Translations(locale, table);
 }
 
-export type Fetcher = (path: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+/**
+ * How long a table may take. A weak network can leave a request unanswered for ever (no error,
+ * no timeout of the browser's own for minutes): the musician then sees the error view with Retry,
+ * not an empty page.
+ */
+export const TABLE_TIMEOUT_MS = 8000;
 
-export async function loadTranslations(locale: Locale, fetcher: Fetcher): Promise<Translations> {
+export type Fetcher = (path: string, signal: AbortSignal) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+/** Loads and parses a table; a request and body that take longer than `timeoutMs` are dropped. */
+export async function loadTranslations(locale: Locale, fetcher: Fetcher, timeoutMs = TABLE_TIMEOUT_MS): Promise<Translations> {
   const path = tablePath(locale);
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      // Rejected before the abort, so the stall is what the caller hears, not the abort's error.
+      reject(new TranslationLoadError(`The ${locale} translations did not arrive within ${timeoutMs} ms.`, { failure: LoadFailure.stalled, path }));
+      abort.abort();
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([requestTable(locale, path, fetcher, abort.signal), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function requestTable(locale: Locale, path: string, fetcher: Fetcher, signal: AbortSignal): Promise<Translations> {
   const unreachable = { failure: LoadFailure.unreachable, path };
   let response: Awaited<ReturnType<Fetcher>>;
   try {
-    response = await fetcher(path);
+    response = await fetcher(path, signal);
   } catch (cause) {
     throw new TranslationLoadError(`The ${locale} translations could not be loaded.`, { ...unreachable, cause });
   }
@@ -91,12 +120,18 @@ export async function loadTranslations(locale: Locale, fetcher: Fetcher): Promis
       status: response.status,
     });
   }
-  return parseTable(locale, await response.text());
+  let source: string;
+  try {
+    source = await response.text();
+  } catch (cause) {
+    throw new TranslationLoadError(`The ${locale} translations could not be loaded.`, { ...unreachable, cause });
+  }
+  return parseTable(locale, source);
 }
 
 /** The table of `locale` from the app's own origin. */
 export function fetchTable(locale: Locale): Promise<Translations> {
-  return loadTranslations(locale, (path) => fetch(path));
+  return loadTranslations(locale, (path, signal) => fetch(path, { signal }));
 }
 
 let current = Translations.empty();
