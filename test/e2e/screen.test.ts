@@ -339,6 +339,53 @@ describe('the touch lock', () => {
     expectNothingThrown(app);
   });
 
+  it('opens no dialog whose code arrives after the lock was tapped, and a held Enter unlocks once', async () => {
+    let releaseSettings: () => void = () => undefined;
+    const settingsHeld = new Promise<void>((resolve) => {
+      releaseSettings = resolve;
+    });
+    const app = await session.open({
+      query: '?instrument=simulated',
+      beforeLoad: (page) =>
+        page.route('**/bundle/settings-panel-*.js', async (route) => {
+          await settingsHeld;
+          await route.continue();
+        }),
+    });
+    const { page } = app;
+    const lock = page.getByRole('button', { name: 'Lock' });
+    const settings = page.getByRole('button', { name: 'Settings', exact: true });
+    await settings.click();
+    await lock.click();
+    expect(await lock.getAttribute('aria-pressed')).toBe('true');
+    releaseSettings();
+    await page.waitForResponse('**/bundle/settings-panel-*.js');
+    await page.waitForTimeout(QUIET_MS);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // Enter held on the lock: the keyboard repeats it, and each repeat clicks the button.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.addEventListener('velka-lock-change', (event) => seen.push((event as Event & { locked: boolean }).locked ? 'locked' : 'unlocked'));
+      (window as unknown as { lockStates: string[] }).lockStates = seen;
+    });
+    await lock.focus();
+    await page.keyboard.down('Enter');
+    for (let repeat = 0; repeat < 30; repeat += 1) {
+      await page.waitForTimeout(50);
+      await page.keyboard.down('Enter');
+    }
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(QUIET_MS);
+    expect(await page.evaluate(() => (window as unknown as { lockStates: string[] }).lockStates)).toEqual(['unlocked']);
+    expect(await lock.getAttribute('aria-pressed')).toBe('false');
+
+    // Unlocked, the panel that came meanwhile opens on a tap.
+    await settings.click();
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    expectNothingThrown(app);
+  });
+
   it('is named in the page language', async () => {
     const app = await session.open({ locale: 'de' });
     expect(await app.page.getByRole('button', { name: 'Sperren' }).getAttribute('aria-pressed')).toBe('false');
