@@ -346,11 +346,12 @@ describe('the touch lock', () => {
     });
     const app = await session.open({
       query: '?instrument=simulated',
-      beforeLoad: (page) =>
-        page.route('**/bundle/settings-panel-*.js', async (route) => {
+      beforeLoad: async (page) => {
+        await page.route('**/bundle/settings-panel-*.js', async (route) => {
           await settingsHeld;
           await route.continue();
-        }),
+        });
+      },
     });
     const { page } = app;
     const lock = page.getByRole('button', { name: 'Lock' });
