@@ -100,8 +100,8 @@ describe('a table that does not come', () => {
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(TranslationLoadError);
-    expect((outcome as TranslationLoadError).failure).toBe(LoadFailure.stalled);
-    expect(startupErrorText('fr', outcome).reason).toMatch(/trop de temps/);
+    expect((outcome as TranslationLoadError).failure).toBe(LoadFailure.unreachable);
+    expect(startupErrorText('fr', outcome).reason).toMatch(/n'ont pas pu être chargés/);
     expect(startupErrorText('fr', outcome).detail).toBe('assets/l10n/fr.json');
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
   });
@@ -148,8 +148,7 @@ describe('the start-up error text', () => {
   it('has its own sentences in every language, none left in English', async () => {
     const missing = await errorOf(loadTranslations('en', failing(404)));
     const damaged = await errorOf(loadTranslations('en', failing(200, 'null')));
-    const stalled = new TranslationLoadError('stalled', { failure: LoadFailure.stalled, path: 'assets/l10n/en.json' });
-    const failures = [missing, damaged, stalled];
+    const failures = [missing, damaged];
     const english = failures.map((failure) => startupErrorText('en', failure));
     for (const locale of SUPPORTED_LOCALES.filter((code) => code !== 'en')) {
       const texts = failures.map((failure) => startupErrorText(locale, failure));

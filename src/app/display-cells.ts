@@ -6,28 +6,15 @@
  * one cell wide, and everything else as the text it is, so the line's text stays exactly the
  * mirror's rendering.
  *
+ * The pieces alternate: text as it is at even places, one character to box at odd ones.
+ *
  * ```ts
- * cellPieces('A\tB'); // ['A', { boxed: '\t' }, 'B']
- * cellPieces('Hi');   // 'Hi': nothing to box, the text as it is
+ * cellPieces('A\tB'); // ['A', '\t', 'B']
+ * cellPieces('Hi');   // ['Hi']: nothing to box
  * ```
  */
-export type CellPiece = string | { readonly boxed: string };
+const NEEDS_A_BOX = /([\t\n\f\r\u00a0\u00ad])/;
 
-const NEEDS_A_BOX = /[\t\n\f\r\u00a0\u00ad]/;
-
-export function cellPieces(text: string): string | readonly CellPiece[] {
-  if (!NEEDS_A_BOX.test(text)) return text;
-  const pieces: CellPiece[] = [];
-  let run = '';
-  for (const character of text) {
-    if (!NEEDS_A_BOX.test(character)) {
-      run += character;
-      continue;
-    }
-    if (run !== '') pieces.push(run);
-    run = '';
-    pieces.push({ boxed: character });
-  }
-  if (run !== '') pieces.push(run);
-  return pieces;
+export function cellPieces(text: string): string[] {
+  return text.split(NEEDS_A_BOX);
 }

@@ -108,7 +108,7 @@ export class DisplayPanel extends LitElement {
     }
 
     /* One cell, whatever the character inside draws: a tab's jump or a line break stays in it. */
-    .box {
+    .line span {
       display: inline-block;
       width: 1ch;
       height: 1.3em;
@@ -145,9 +145,7 @@ export class DisplayPanel extends LitElement {
     return html`
       <section aria-label=${tr(UI_KEYS.display)}>
         <div class="glass" aria-hidden="true">
-          <div ${ref(this.lineOneElement)} class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${this.lineOneMirrored
-            ? renderCells(this.lineOne)
-            : this.lineOne}</div>
+          <div ${ref(this.lineOneElement)} class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${renderCells(this.lineOne)}</div>
           <div class="line cells" data-line="2">${renderCells(this.lineTwo)}</div>
         </div>
         <slot></slot>
@@ -202,11 +200,14 @@ export class DisplayPanel extends LitElement {
   }
 }
 
-/** A line's text as cells: as it is, with a one-cell box around each character that needs one. */
+/**
+ * A line's text as cells: as it is, with a one-cell box around each character that needs one (a
+ * status text in place of line one has none of them).
+ */
 function renderCells(text: string): string | (string | TemplateResult)[] {
   const pieces = cellPieces(text);
-  if (typeof pieces === 'string') return pieces;
-  return pieces.map((piece) => (typeof piece === 'string' ? piece : html`<span class="box">${piece.boxed}</span>`));
+  if (pieces.length === 1) return text;
+  return pieces.map((piece, i) => (i % 2 === 0 ? piece : html`<span>${piece}</span>`));
 }
 
 let percent: { readonly lang: string; readonly format: Intl.NumberFormat } | undefined;

@@ -17,7 +17,7 @@
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { pedalKeyAction } from './pedal-keys';
-import { controlOf, FocusOrigin, focusedControl, insideOpenDialog, type FocusedControl } from './stage-keys';
+import { controlOf, FocusOrigin, focusedControl, type FocusedControl } from './stage-keys';
 
 export interface StageActions {
   transport(): void;
@@ -66,33 +66,22 @@ export class StageKeysController implements ReactiveController {
   }
 
   /**
-   * Before anyone else sees the key: a control tapped inside a dialog lets the focus go, and the
-   * key reaches neither it nor the dialog, whose own handlers (the sound list's arrows) would move
-   * on from the tapped control. The stage takes it, as it would with nothing focused.
+   * Before anyone else sees the key: focus a tap left behind is let go, and the key is the
+   * stage's, as with nothing focused. Neither the tapped control nor a dialog around it sees the
+   * key (the sound list's arrows would move on from a tapped star, Space would press it again).
    */
   private keyCaptured(event: KeyboardEvent): void {
-    const path = event.composedPath();
-    const tapped = this.tappedControl(event, path);
+    const tapped = this.tappedControl(event, event.composedPath());
     this.origin.keyDown();
-    if (tapped === undefined || !insideOpenDialog(path)) return;
+    if (tapped === undefined) return;
     tapped.blur();
     event.stopPropagation();
-    event.preventDefault();
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
     this.act(event, 'none');
   }
 
   private keyDown(event: KeyboardEvent): void {
-    if (event.defaultPrevented) return;
-    const path = event.composedPath();
-    let focused: FocusedControl = focusedControl(path);
-    const tapped = this.tappedControl(event, path);
-    if (tapped !== undefined) {
-      // Focus a tap left behind: the key is the stage's, and the tapped control must not take it.
-      tapped.blur();
-      focused = 'none';
-      if (event.key === 'Enter') event.preventDefault();
-    }
-    this.act(event, focused);
+    if (!event.defaultPrevented) this.act(event, focusedControl(event.composedPath()));
   }
 
   /** The button or slider a tap left the focus on, when this key must not reach it. */

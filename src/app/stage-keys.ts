@@ -49,12 +49,8 @@ export function stageKeyAction(event: StageKey, focused: FocusedControl): StageA
 
 /** Classifies the element a key event starts from (the first of its composed path). */
 export function focusedControl(path: readonly EventTarget[]): FocusedControl {
-  return insideOpenDialog(path) ? 'dialog' : controlOf(path[0]);
-}
-
-/** Whether a composed path runs through an open dialog. */
-export function insideOpenDialog(path: readonly EventTarget[]): boolean {
-  return path.some((target) => isDialog(target) && (target as Element).hasAttribute('open'));
+  const inOpenDialog = path.some((target) => isDialog(target) && (target as Element).hasAttribute('open'));
+  return inOpenDialog ? 'dialog' : controlOf(path[0]);
 }
 
 /** What kind of control an element is, wherever it stands. */

@@ -20,7 +20,6 @@ const STARTUP_TEXTS: Readonly<Record<Locale, StartupTexts>> = {
     headline: 'The remote could not start.',
     reasons: {
       unreachable: "The app's texts could not be loaded. Check the network connection, then try again.",
-      stalled: "The app's texts took too long to arrive. Check the network connection, then try again.",
       damaged: "The app's texts arrived damaged and could not be read. Try again; if it happens again, reload the page.",
     },
     retry: 'Retry',
@@ -29,7 +28,6 @@ const STARTUP_TEXTS: Readonly<Record<Locale, StartupTexts>> = {
     headline: 'Die Fernbedienung konnte nicht starten.',
     reasons: {
       unreachable: 'Die Texte der App konnten nicht geladen werden. Prüfen Sie die Netzwerkverbindung und versuchen Sie es erneut.',
-      stalled: 'Die Texte der App kamen nicht rechtzeitig an. Prüfen Sie die Netzwerkverbindung und versuchen Sie es erneut.',
       damaged:
         'Die Texte der App kamen beschädigt an und konnten nicht gelesen werden. Versuchen Sie es erneut; geschieht es wieder, laden Sie die Seite neu.',
     },
@@ -39,7 +37,6 @@ const STARTUP_TEXTS: Readonly<Record<Locale, StartupTexts>> = {
     headline: "La télécommande n'a pas pu démarrer.",
     reasons: {
       unreachable: "Les textes de l'application n'ont pas pu être chargés. Vérifiez la connexion réseau, puis réessayez.",
-      stalled: "Les textes de l'application ont mis trop de temps à arriver. Vérifiez la connexion réseau, puis réessayez.",
       damaged:
         "Les textes de l'application sont arrivés endommagés et n'ont pas pu être lus. Réessayez ; si cela se reproduit, rechargez la page.",
     },
@@ -49,7 +46,6 @@ const STARTUP_TEXTS: Readonly<Record<Locale, StartupTexts>> = {
     headline: 'El mando no ha podido iniciarse.',
     reasons: {
       unreachable: 'No se han podido cargar los textos de la aplicación. Comprueba la conexión de red y vuelve a intentarlo.',
-      stalled: 'Los textos de la aplicación han tardado demasiado en llegar. Comprueba la conexión de red y vuelve a intentarlo.',
       damaged:
         'Los textos de la aplicación han llegado dañados y no se han podido leer. Vuelve a intentarlo; si ocurre de nuevo, recarga la página.',
     },
@@ -59,7 +55,6 @@ const STARTUP_TEXTS: Readonly<Record<Locale, StartupTexts>> = {
     headline: 'Il telecomando non è riuscito ad avviarsi.',
     reasons: {
       unreachable: "Non è stato possibile caricare i testi dell'app. Controlla la connessione di rete, poi riprova.",
-      stalled: "I testi dell'app hanno impiegato troppo tempo ad arrivare. Controlla la connessione di rete, poi riprova.",
       damaged: "I testi dell'app sono arrivati danneggiati e non è stato possibile leggerli. Riprova; se succede ancora, ricarica la pagina.",
     },
     retry: 'Riprova',

@@ -5,6 +5,7 @@
  * a key (display line one is looked up too, and the instrument can show "__proto__"), so the
  * table is a `Map` holding only the file's own members.
  */
+import { TimeoutError, withTimeout } from '../link/timeout';
 import { FALLBACK_LOCALE, tablePath, type Locale } from './locale';
 
 export type Unsubscribe = () => void;
@@ -25,12 +26,11 @@ export class Translations {
 }
 
 /**
- * Why a table failed: it never arrived (network, HTTP error), it took longer than
- * `TABLE_TIMEOUT_MS`, or it arrived but is no table.
+ * Why a table failed: it never arrived (network, HTTP error, or not within `TABLE_TIMEOUT_MS`)
+ * or it arrived but is no table.
  */
 export const LoadFailure = {
   unreachable: 'unreachable',
-  stalled: 'stalled',
   damaged: 'damaged',
 } as const;
 export type LoadFailure = (typeof LoadFailure)[keyof typeof LoadFailure];
@@ -89,24 +89,22 @@ export type Fetcher = (path: string, signal: AbortSignal) => Promise<{ ok: boole
 
 /** Loads and parses a table; a request and body that take longer than `timeoutMs` are dropped. */
 export async function loadTranslations(locale: Locale, fetcher: Fetcher, timeoutMs = TABLE_TIMEOUT_MS): Promise<Translations> {
-  const path = tablePath(locale);
   const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      // Rejected before the abort, so the stall is what the caller hears, not the abort's error.
-      reject(new TranslationLoadError(`The ${locale} translations did not arrive within ${timeoutMs} ms.`, { failure: LoadFailure.stalled, path }));
-      abort.abort();
-    }, timeoutMs);
-  });
   try {
-    return await Promise.race([requestTable(locale, path, fetcher, abort.signal), stalled]);
-  } finally {
-    clearTimeout(timer);
+    return await withTimeout(requestTable(locale, fetcher, abort.signal), timeoutMs);
+  } catch (error) {
+    if (!(error instanceof TimeoutError)) throw error;
+    abort.abort();
+    throw new TranslationLoadError(`The ${locale} translations could not be loaded (no answer in ${timeoutMs} ms).`, {
+      failure: LoadFailure.unreachable,
+      path: tablePath(locale),
+      cause: error,
+    });
   }
 }
 
-async function requestTable(locale: Locale, path: string, fetcher: Fetcher, signal: AbortSignal): Promise<Translations> {
+async function requestTable(locale: Locale, fetcher: Fetcher, signal: AbortSignal): Promise<Translations> {
+  const path = tablePath(locale);
   const unreachable = { failure: LoadFailure.unreachable, path };
   let response: Awaited<ReturnType<Fetcher>>;
   try {
@@ -120,13 +118,7 @@ async function requestTable(locale: Locale, path: string, fetcher: Fetcher, sign
       status: response.status,
     });
   }
-  let source: string;
-  try {
-    source = await response.text();
-  } catch (cause) {
-    throw new TranslationLoadError(`The ${locale} translations could not be loaded.`, { ...unreachable, cause });
-  }
-  return parseTable(locale, source);
+  return parseTable(locale, await response.text());
 }
 
 /** The table of `locale` from the app's own origin. */

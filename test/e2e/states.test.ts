@@ -158,7 +158,7 @@ describe('a start-up whose texts do not arrive', () => {
     await page.goto(new URL('?instrument=simulated', session.server.url).href);
     await alert.waitFor({ timeout: 10_000 });
     const firstWait = Date.now() - asked;
-    await expect(alert.innerText()).resolves.toMatch(/took too long to arrive/);
+    await expect(alert.innerText()).resolves.toMatch(/texts could not be loaded/);
     await expect(page.locator('.detail').textContent()).resolves.toBe('assets/l10n/en.json');
 
     asked = Date.now();
@@ -167,7 +167,7 @@ describe('a start-up whose texts do not arrive', () => {
     await expect.poll(() => retry.getAttribute('aria-disabled'), { timeout: 10_000 }).toBeNull();
     const retryWait = Date.now() - asked;
     expect([firstWait, retryWait].every((ms) => ms >= 7500 && ms < 10_000)).toBe(true);
-    await expect(alert.innerText()).resolves.toMatch(/took too long to arrive/);
+    await expect(alert.innerText()).resolves.toMatch(/texts could not be loaded/);
 
     await retry.click();
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
