@@ -65,7 +65,9 @@ describe('focus origin', () => {
   const menu = el('BUTTON');
   const opener = el('BUTTON');
   const item = el('BUTTON');
+  const undo = el('BUTTON');
   const dialog = el('DIALOG');
+  const otherDialog = el('DIALOG');
 
   type Step = (origin: FocusOrigin) => void;
   const pointerDown = (...path: EventTarget[]): Step => (origin) => origin.pointerDown([...path, body]);
@@ -86,14 +88,28 @@ describe('focus origin', () => {
   ])('%s', (_name, steps, target, byPointer) => {
     const origin = new FocusOrigin();
     for (const step of steps) step(origin);
-    expect(origin.byPointer(target)).toBe(byPointer);
+    expect(origin.byPointer([target, body])).toBe(byPointer);
+  });
+
+  // Focus moving inside one shadow root reaches the page as no event: what counts is where the
+  // last press went down.
+  it.each<[string, Step[], EventTarget[], boolean]>([
+    ['a tapped button of the open dialog', [pointerDown(item, dialog)], [item, dialog], true],
+    ['what its script focuses next, before any key', [pointerDown(item, dialog)], [undo, dialog], true],
+    ['the same after a key', [pointerDown(item, dialog), keyDown], [undo, dialog], false],
+    ['a button of another dialog', [pointerDown(item, dialog)], [undo, otherDialog], false],
+    ['the focus a dialog takes on opening from a tapped opener', [pointerDown(opener), focusMoves([], [opener])], [item, dialog], false],
+  ])('in a dialog, %s', (_name, steps, path, byPointer) => {
+    const origin = new FocusOrigin();
+    for (const step of steps) step(origin);
+    expect(origin.byPointer([...path, body])).toBe(byPointer);
   });
 
   it('says nothing of an element that does not hold the focus', () => {
     const origin = new FocusOrigin();
     pointerDown(menu)(origin);
     focusMoves([], [menu])(origin);
-    expect(origin.byPointer(opener)).toBe(false);
-    expect(origin.byPointer(undefined)).toBe(false);
+    expect(origin.byPointer([opener, body])).toBe(false);
+    expect(origin.byPointer([])).toBe(false);
   });
 });

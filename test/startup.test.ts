@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadWithRetry } from '../src/app/load-with-retry';
 import { startupErrorText } from '../src/app/startup-texts';
 import { SUPPORTED_LOCALES } from '../src/l10n/locale';
-import { loadTranslations, type Fetcher } from '../src/l10n/translations';
+import { LoadFailure, loadTranslations, TABLE_TIMEOUT_MS, TranslationLoadError, type Fetcher } from '../src/l10n/translations';
 
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -68,6 +68,52 @@ describe('loading with retry', () => {
   });
 });
 
+describe('a table that does not come', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = new Promise<never>(() => undefined);
+  it.each<[string, (signals: AbortSignal[]) => Fetcher]>([
+    [
+      'a request that is never answered',
+      (signals) => async (_path, signal) => {
+        signals.push(signal);
+        return never;
+      },
+    ],
+    [
+      'a body that stops half-way',
+      (signals) => async (_path, signal) => {
+        signals.push(signal);
+        return { ok: true, status: 200, text: () => never };
+      },
+    ],
+  ])('gives up on %s after the time limit, and drops the request', async (_name, fetcherOf) => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    let outcome: unknown;
+    void loadTranslations('fr', fetcherOf(signals)).catch((error: unknown) => {
+      outcome = error;
+    });
+    await vi.advanceTimersByTimeAsync(TABLE_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TranslationLoadError);
+    expect((outcome as TranslationLoadError).failure).toBe(LoadFailure.unreachable);
+    expect(startupErrorText('fr', outcome).reason).toMatch(/n'ont pas pu être chargés/);
+    expect(startupErrorText('fr', outcome).detail).toBe('assets/l10n/fr.json');
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('leaves no timer behind once the table is in', async () => {
+    vi.useFakeTimers();
+    const table = await loadTranslations('en', async () => ({ ok: true, status: 200, text: async () => '{"Close": "Close"}' }));
+    expect(table.tr('Close')).toBe('Close');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('the start-up error text', () => {
   const failing = (status: number, body = ''): Fetcher => async () => ({ ok: status === 200, status, text: async () => body });
   const errorOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(() => undefined, (error: unknown) => error);
@@ -102,9 +148,10 @@ describe('the start-up error text', () => {
   it('has its own sentences in every language, none left in English', async () => {
     const missing = await errorOf(loadTranslations('en', failing(404)));
     const damaged = await errorOf(loadTranslations('en', failing(200, 'null')));
-    const english = [startupErrorText('en', missing), startupErrorText('en', damaged)];
+    const failures = [missing, damaged];
+    const english = failures.map((failure) => startupErrorText('en', failure));
     for (const locale of SUPPORTED_LOCALES.filter((code) => code !== 'en')) {
-      const texts = [startupErrorText(locale, missing), startupErrorText(locale, damaged)];
+      const texts = failures.map((failure) => startupErrorText(locale, failure));
       for (const [i, text] of texts.entries()) {
         expect([text.headline, text.reason, text.retry].every((part) => part.trim() !== '')).toBe(true);
         expect([text.headline === english[i].headline, text.reason === english[i].reason, text.retry === english[i].retry]).toEqual([
@@ -113,7 +160,7 @@ describe('the start-up error text', () => {
           false,
         ]);
       }
-      expect(texts[0].reason).not.toBe(texts[1].reason);
+      expect(new Set(texts.map((text) => text.reason)).size).toBe(failures.length);
     }
   });
 });

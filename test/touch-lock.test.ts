@@ -64,6 +64,24 @@ describe('the touch lock', () => {
     expect(lock.locked).toBe(true);
   });
 
+  it('unlocks once under a held Enter, whose every auto-repeat clicks, and the next press locks again', () => {
+    // Enter clicks on its first key-down and on each repeat; the repeats press nothing more.
+    lock.press();
+    lock.activate();
+    lock.activate();
+    lock.press();
+    lock.activate();
+    vi.advanceTimersByTime(UNLOCK_HOLD_MS);
+    expect(lock.locked).toBe(false);
+    for (let repeat = 0; repeat < 20; repeat += 1) lock.activate();
+    expect(lock.locked).toBe(false);
+    lock.release();
+    expect(lock.locked).toBe(false);
+    lock.press();
+    lock.activate();
+    expect(lock.locked).toBe(true);
+  });
+
   it('unlocks when held even if the finger slides off afterwards, and the next tap still locks', () => {
     tap();
     lock.press();

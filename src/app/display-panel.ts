@@ -5,7 +5,9 @@
  * they hold, so the display never jumps as its content changes. Each `data-line` element holds
  * the line's text exactly as the mirror renders it (three spaces per blank cell); the drawing
  * gives a blank cell the width of one cell (each of its three spaces a third of a cell wide), so
- * the text stays as it is and the cells still line up under each other.
+ * the text stays as it is and the cells still line up under each other. The few codes the text
+ * layout would draw at another width or as a line break (`cellPieces`) each get a box one cell
+ * wide.
  *
  * A status text in place of line one ("Searching...") is centred and, if a language's text is
  * longer than sixteen characters, shrunk to fit.
@@ -31,6 +33,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { CELLS_PER_LINE } from '../protocol/decoder';
+import { cellPieces } from './display-cells';
 import { spokenLine, type SpokenWords } from './spoken-line';
 
 /** A monospace cell's advance in em, a little above the common 0.6 so every such font fits. */
@@ -104,6 +107,15 @@ export class DisplayPanel extends LitElement {
         center / 100% 82% no-repeat;
     }
 
+    /* One cell, whatever the character inside draws: a tab's jump or a line break stays in it. */
+    .line span {
+      display: inline-block;
+      width: 1ch;
+      height: 1.3em;
+      overflow: hidden;
+      vertical-align: top;
+    }
+
     .status {
       font-size: min(var(--_size), calc(100cqi / (var(--chars, ${CELLS_PER_LINE}) * ${CELL_EM})));
       font-weight: 600;
@@ -133,8 +145,8 @@ export class DisplayPanel extends LitElement {
     return html`
       <section aria-label=${tr(UI_KEYS.display)}>
         <div class="glass" aria-hidden="true">
-          <div ${ref(this.lineOneElement)} class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${this.lineOne}</div>
-          <div class="line cells" data-line="2">${this.lineTwo}</div>
+          <div ${ref(this.lineOneElement)} class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${renderCells(this.lineOne)}</div>
+          <div class="line cells" data-line="2">${renderCells(this.lineTwo)}</div>
         </div>
         <slot></slot>
         <p ${ref(this.spokenElement)} class="spoken" role="status"></p>
@@ -186,6 +198,16 @@ export class DisplayPanel extends LitElement {
     const spoken = [one, spokenLine(this.lineTwo, words)].filter((part) => part !== '').join('. ');
     if (region.textContent !== spoken) region.textContent = spoken;
   }
+}
+
+/**
+ * A line's text as cells: as it is, with a one-cell box around each character that needs one (a
+ * status text in place of line one has none of them).
+ */
+function renderCells(text: string): string | (string | TemplateResult)[] {
+  const pieces = cellPieces(text);
+  if (pieces.length === 1) return text;
+  return pieces.map((piece, i) => (i % 2 === 0 ? piece : html`<span>${piece}</span>`));
 }
 
 let percent: { readonly lang: string; readonly format: Intl.NumberFormat } | undefined;

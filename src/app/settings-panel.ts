@@ -16,6 +16,7 @@ import { live } from 'lit/directives/live.js';
 import { UI_KEYS } from '../l10n/keys';
 import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
+import { insideInert } from '../ui/inert';
 import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/translations';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesSource } from '../scenes/scenes-source';
@@ -242,6 +243,8 @@ export class VelkaSettingsPanel extends LitElement {
     await this.scenes?.load().catch(() => undefined);
     this.requestUpdate();
     await this.updateComplete;
+    // Locked while the code or the set list was on its way: the panel stays shut.
+    if (insideInert(this)) return;
     // The top layer frees the card from the screen's transforms but not from a CSS zoom around
     // this element: undo it, so the panel is read at full size.
     const zoom = this.currentCSSZoom;

@@ -66,14 +66,15 @@ export class VelkaSettings extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <button ${ref(this.button)} type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${() => this.open()}>
+      <button ${ref(this.button)} type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${(event: MouseEvent) => this.open(event.detail > 0)}>
         <svg viewBox="0 0 24 24" aria-hidden="true">${GEAR}</svg>
       </button>
       <velka-settings-panel ${ref(this.panel)} .scenes=${this.scenes}></velka-settings-panel>
     `;
   }
 
-  private async open(): Promise<void> {
+  /** `byPointer`: opened by a tap or a click, not by a key on the focused button. */
+  private async open(byPointer: boolean): Promise<void> {
     // The element below upgrades in place once its module is defined. Offline before the app
     // was ever installed, the module cannot come: the tap then does nothing, and the next tries again.
     const loaded = await import('./settings-panel').then(
@@ -85,9 +86,10 @@ export class VelkaSettings extends LitElement {
     if (panel === undefined) return;
     await panel.updateComplete;
     await panel.open();
-    // The dialog hands the focus back to this button, where a pedal's Space would open the
-    // settings again: let it go, so Space plays. Tab still continues from here.
-    this.button.value?.blur();
+    // The dialog hands the focus back to this button. After a tap, a pedal's Space would open
+    // the settings again: let it go, so Space plays (Tab still continues from here). A keyboard
+    // user keeps the focus where they left it.
+    if (byPointer) this.button.value?.blur();
   }
 }
 

@@ -17,7 +17,7 @@
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { pedalKeyAction } from './pedal-keys';
-import { FocusOrigin, focusedControl, type FocusedControl } from './stage-keys';
+import { controlOf, FocusOrigin, focusedControl, type FocusedControl } from './stage-keys';
 
 export interface StageActions {
   transport(): void;
@@ -28,8 +28,11 @@ export interface StageActions {
   sceneStep(step: 'next' | 'previous'): void;
 }
 
-/** Keys that move focus or only modify another key: they leave a tapped control its focus. */
-const FOCUS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
+/**
+ * Keys that move focus or only modify another key, and Escape, which closes a dialog: they leave
+ * a tapped control its focus.
+ */
+const FOCUS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
 
 export class StageKeysController implements ReactiveController {
   private readonly origin = new FocusOrigin();
@@ -40,7 +43,7 @@ export class StageKeysController implements ReactiveController {
     ['pointerdown', (event) => this.origin.pointerDown(event.composedPath()), true],
     ['focusout', (event) => this.origin.focusOut(event.composedPath()), true],
     ['focusin', (event) => this.origin.focusIn(event.composedPath()), true],
-    ['keydown', () => this.origin.keyDown(), true],
+    ['keydown', (event) => this.keyCaptured(event as KeyboardEvent), true],
     ['keydown', (event) => this.keyDown(event as KeyboardEvent), false],
     ['keyup', (event) => this.keyUp(event as KeyboardEvent), false],
     ['blur', () => this.releaseStepKey(), false],
@@ -62,17 +65,34 @@ export class StageKeysController implements ReactiveController {
     this.releaseStepKey();
   }
 
+  /**
+   * Before anyone else sees the key: focus a tap left behind is let go, and the key is the
+   * stage's, as with nothing focused. Neither the tapped control nor a dialog around it sees the
+   * key (the sound list's arrows would move on from a tapped star, Space would press it again).
+   */
+  private keyCaptured(event: KeyboardEvent): void {
+    const tapped = this.tappedControl(event, event.composedPath());
+    this.origin.keyDown();
+    if (tapped === undefined) return;
+    tapped.blur();
+    event.stopPropagation();
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+    this.act(event, 'none');
+  }
+
   private keyDown(event: KeyboardEvent): void {
-    if (event.defaultPrevented) return;
-    const path = event.composedPath();
-    let focused: FocusedControl = focusedControl(path);
-    const tapped = (focused === 'button' || focused === 'slider') && this.origin.byPointer(path[0]);
-    if (tapped && !FOCUS_KEYS.has(event.key)) {
-      // Focus a tap left behind: the key is the stage's, and the tapped control must not take it.
-      (path[0] as HTMLElement).blur();
-      focused = 'none';
-      if (event.key === 'Enter') event.preventDefault();
-    }
+    if (!event.defaultPrevented) this.act(event, focusedControl(event.composedPath()));
+  }
+
+  /** The button or slider a tap left the focus on, when this key must not reach it. */
+  private tappedControl(event: KeyboardEvent, path: readonly EventTarget[]): HTMLElement | undefined {
+    const control = controlOf(path[0]);
+    if (control !== 'button' && control !== 'slider') return undefined;
+    if (FOCUS_KEYS.has(event.key) || !this.origin.byPointer(path)) return undefined;
+    return path[0] as HTMLElement;
+  }
+
+  private act(event: KeyboardEvent, focused: FocusedControl): void {
     const action = pedalKeyAction(event, focused, this.actions.pedalSteps());
     if (action === undefined) return;
     event.preventDefault();

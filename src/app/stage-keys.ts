@@ -10,6 +10,8 @@
  * and a closing dialog hands focus back to the control that opened it; a pedal pressed after
  * that must not press the tapped control again. `FocusOrigin` tells such focus apart, and the
  * stage then treats the button or slider as if nothing had the focus (and takes the focus off it).
+ * Inside an open dialog too: there the key is the stage's alone, so neither the tapped control nor
+ * the dialog's own keys (the sound list's arrows) act on it.
  *
  * ```ts
  * stageKeyAction({ key: ' ', ...noModifiers }, 'none'); // { kind: 'transport' }
@@ -47,12 +49,13 @@ export function stageKeyAction(event: StageKey, focused: FocusedControl): StageA
 
 /** Classifies the element a key event starts from (the first of its composed path). */
 export function focusedControl(path: readonly EventTarget[]): FocusedControl {
-  for (const target of path) {
-    if (typeof (target as Element).tagName !== 'string') continue;
-    const element = target as Element;
-    if (element.tagName === 'DIALOG' && element.hasAttribute('open')) return 'dialog';
-  }
-  const first = path[0] as Element | undefined;
+  const inOpenDialog = path.some((target) => isDialog(target) && (target as Element).hasAttribute('open'));
+  return inOpenDialog ? 'dialog' : controlOf(path[0]);
+}
+
+/** What kind of control an element is, wherever it stands. */
+export function controlOf(target: EventTarget | undefined): Exclude<FocusedControl, 'dialog'> {
+  const first = target as Element | undefined;
   if (first === undefined || typeof first.tagName !== 'string') return 'none';
   switch (first.tagName) {
     case 'INPUT':
@@ -75,14 +78,18 @@ function isDialog(target: EventTarget): boolean {
 
 /**
  * Where the current focus came from. Focus counts as the pointer's when it lands on what the
- * last pointer press went down on (before any key since), or when it comes back out of a dialog
- * (the dialog hands it to its opener on closing, whether a tap or Escape closed it). Any other
- * focus, by Tab or by a script, is the keyboard's.
+ * last pointer press went down on (before any key since), when it comes back out of a dialog
+ * (the dialog hands it to its opener on closing, whether a tap or Escape closed it). Inside an
+ * open dialog, any focus counts as the pointer's while the last press went down in that dialog
+ * and no key came since: the tap's own, which the page never hears of when it moves within one
+ * element's shadow root, and what the dialog's script hands it on to (a deleted scene's Undo, the
+ * next star once a favourite's line is gone). Any other focus, by Tab or by a script (a dialog's
+ * first focus on opening), is the keyboard's.
  *
  * ```ts
  * origin.pointerDown(event.composedPath()); // on every pointerdown
  * origin.focusIn(event.composedPath());     // on every focusin
- * origin.byPointer(keyEvent.composedPath()[0]);
+ * origin.byPointer(keyEvent.composedPath());
  * ```
  */
 export class FocusOrigin {
@@ -109,7 +116,12 @@ export class FocusOrigin {
     this.leftDialog = false;
   }
 
-  byPointer(target: EventTarget | undefined): boolean {
-    return target !== undefined && target === this.pointerFocus;
+  /** Whether the focus a key starts from (the first of its composed path) came from the pointer. */
+  byPointer(path: readonly EventTarget[]): boolean {
+    const target = path[0];
+    if (target === undefined) return false;
+    if (target === this.pointerFocus) return true;
+    const dialog = path.find(isDialog);
+    return dialog !== undefined && this.pressed.includes(dialog);
   }
 }

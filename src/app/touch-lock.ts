@@ -9,8 +9,9 @@
  *
  * The control reports three things: a press (pointer or key down), its release (up, cancel, or
  * the finger leaving), and an activation (the click the browser makes of a tap, a key or an
- * assistive technology's action). A click that ends a completed hold is swallowed, so unlocking
- * does not lock again at once.
+ * assistive technology's action). Every click until the unlocking press is released, and the
+ * one that its release makes, is swallowed, so unlocking does not lock again at once: a held Enter
+ * clicks on each of the keyboard's auto-repeats, a finger or a held Space clicks once on release.
  *
  * ```ts
  * const lock = new TouchLock(() => element.requestUpdate());
@@ -32,12 +33,13 @@ export class TouchLock {
 
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
-  private swallowActivation = false;
+  /** Where the press that unlocked stands: still held, or released with its click to come. */
+  private unlockingPress: 'none' | 'held' | 'released' = 'none';
 
   constructor(private readonly changed: () => void) {}
 
   press(): void {
-    this.swallowActivation = false;
+    this.unlockingPress = 'none';
     if (!this.locked || this.holding) return;
     this.holding = true;
     this.holdTimer = setTimeout(() => this.unlock(), UNLOCK_HOLD_MS);
@@ -45,14 +47,16 @@ export class TouchLock {
   }
 
   release(): void {
+    if (this.unlockingPress === 'held') this.unlockingPress = 'released';
     if (!this.holding) return;
     this.stopHolding();
     this.remind();
   }
 
   activate(): void {
-    if (this.swallowActivation) {
-      this.swallowActivation = false;
+    if (this.unlockingPress === 'held') return;
+    if (this.unlockingPress === 'released') {
+      this.unlockingPress = 'none';
       return;
     }
     if (this.locked) {
@@ -80,7 +84,7 @@ export class TouchLock {
     clearTimeout(this.hintTimer);
     this.hinting = false;
     this.locked = false;
-    this.swallowActivation = true;
+    this.unlockingPress = 'held';
     this.changed();
   }
 

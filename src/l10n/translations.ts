@@ -5,6 +5,7 @@
  * a key (display line one is looked up too, and the instrument can show "__proto__"), so the
  * table is a `Map` holding only the file's own members.
  */
+import { TimeoutError, withTimeout } from '../link/timeout';
 import { FALLBACK_LOCALE, tablePath, type Locale } from './locale';
 
 export type Unsubscribe = () => void;
@@ -24,7 +25,10 @@ export class Translations {
   }
 }
 
-/** Why a table failed: it never arrived (network, HTTP error) or it arrived but is no table. */
+/**
+ * Why a table failed: it never arrived (network, HTTP error, or not within `TABLE_TIMEOUT_MS`)
+ * or it arrived but is no table.
+ */
 export const LoadFailure = {
   unreachable: 'unreachable',
   damaged: 'damaged',
@@ -74,14 +78,37 @@ export function parseTable(locale: Locale, source: string): Translations {
   return new Translations(locale, table);
 }
 
-export type Fetcher = (path: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+/**
+ * How long a table may take. A weak network can leave a request unanswered for ever (no error,
+ * no timeout of the browser's own for minutes): the musician then sees the error view with Retry,
+ * not an empty page.
+ */
+export const TABLE_TIMEOUT_MS = 8000;
 
-export async function loadTranslations(locale: Locale, fetcher: Fetcher): Promise<Translations> {
+export type Fetcher = (path: string, signal: AbortSignal) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+/** Loads and parses a table; a request and body that take longer than `timeoutMs` are dropped. */
+export async function loadTranslations(locale: Locale, fetcher: Fetcher, timeoutMs = TABLE_TIMEOUT_MS): Promise<Translations> {
+  const abort = new AbortController();
+  try {
+    return await withTimeout(requestTable(locale, fetcher, abort.signal), timeoutMs);
+  } catch (error) {
+    if (!(error instanceof TimeoutError)) throw error;
+    abort.abort();
+    throw new TranslationLoadError(`The ${locale} translations could not be loaded (no answer in ${timeoutMs} ms).`, {
+      failure: LoadFailure.unreachable,
+      path: tablePath(locale),
+      cause: error,
+    });
+  }
+}
+
+async function requestTable(locale: Locale, fetcher: Fetcher, signal: AbortSignal): Promise<Translations> {
   const path = tablePath(locale);
   const unreachable = { failure: LoadFailure.unreachable, path };
   let response: Awaited<ReturnType<Fetcher>>;
   try {
-    response = await fetcher(path);
+    response = await fetcher(path, signal);
   } catch (cause) {
     throw new TranslationLoadError(`The ${locale} translations could not be loaded.`, { ...unreachable, cause });
   }
@@ -96,7 +123,7 @@ export async function loadTranslations(locale: Locale, fetcher: Fetcher): Promis
 
 /** The table of `locale` from the app's own origin. */
 export function fetchTable(locale: Locale): Promise<Translations> {
-  return loadTranslations(locale, (path) => fetch(path));
+  return loadTranslations(locale, (path, signal) => fetch(path, { signal }));
 }
 
 let current = Translations.empty();

@@ -26,6 +26,7 @@ import { panelIcons as icons } from './panel-icons';
 import { MAX_NAME_LENGTH, visibleCharacters } from '../storage/scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
+import { insideInert } from '../ui/inert';
 import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
 import { fill, troubleText } from './texts';
@@ -108,7 +109,7 @@ export class VelkaScenesPanel extends LitElement {
   /** Opens the dialog on the set list as it is, with a fresh name suggested. */
   async open(): Promise<void> {
     const dialog = this.dialog.value;
-    if (dialog === undefined || dialog.open || this.model === undefined) return;
+    if (dialog === undefined || dialog.open || this.model === undefined || insideInert(this)) return;
     this.model.clearMessage();
     this.renaming = undefined;
     this.editing = false;

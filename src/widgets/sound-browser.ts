@@ -25,6 +25,7 @@ import { UI_KEYS } from '../l10n/keys';
 import { PICKER_KEYS } from '../l10n/picker-keys';
 import { tr } from '../l10n/translations';
 import type { InstrumentSectionState } from './instrument-section-state';
+import { insideInert } from '../ui/inert';
 import { soundBrowserStyles } from './sound-browser-styles';
 import {
   focusTarget,
@@ -195,7 +196,7 @@ export class SoundBrowser extends LitElement {
   async open(): Promise<void> {
     const dialog = this.dialog.value;
     const list = this.list;
-    if (dialog === undefined || list === undefined || dialog.open) return;
+    if (dialog === undefined || list === undefined || dialog.open || insideInert(this)) return;
     this.listShown = true;
     list.dialogOpened();
     await this.updateComplete;

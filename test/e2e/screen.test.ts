@@ -339,6 +339,69 @@ describe('the touch lock', () => {
     expectNothingThrown(app);
   });
 
+  it.each([
+    { opener: 'Settings', bundle: 'settings-panel', dialog: 'Settings' },
+    { opener: 'INSTRUMENT', bundle: 'sound-browser', dialog: 'Choose an instrument' },
+  ])('opens no $dialog whose code arrives after the lock was tapped', async ({ opener, bundle, dialog }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const route = `**/bundle/${bundle}-*.js`;
+    const app = await session.open({
+      query: '?instrument=simulated',
+      beforeLoad: async (page) => {
+        await page.route(route, async (request) => {
+          await held;
+          await request.continue();
+        });
+      },
+    });
+    const { page } = app;
+    const lock = page.getByRole('button', { name: 'Lock' });
+    const open = page.getByRole('button', { name: opener, exact: true });
+    await open.click();
+    await lock.click();
+    expect(await lock.getAttribute('aria-pressed')).toBe('true');
+    release();
+    await page.waitForResponse(route);
+    await page.waitForTimeout(QUIET_MS);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // Unlocked, the dialog whose code came meanwhile opens on a tap.
+    await hold(page, lock, 1300);
+    await expect.poll(() => lock.getAttribute('aria-pressed')).toBe('false');
+    await open.click();
+    await page.getByRole('dialog', { name: dialog }).waitFor();
+    expectNothingThrown(app);
+  });
+
+  it('unlocks once under a held Enter, however often the keyboard repeats it', async () => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    const lock = page.getByRole('button', { name: 'Lock' });
+    // A keyboard user's lock: reached by the keyboard, locked with Enter.
+    await lock.focus();
+    await page.keyboard.press('Enter');
+    expect(await lock.getAttribute('aria-pressed')).toBe('true');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.addEventListener('velka-lock-change', (event) => seen.push((event as Event & { locked: boolean }).locked ? 'locked' : 'unlocked'));
+      (window as unknown as { lockStates: string[] }).lockStates = seen;
+    });
+    // Each key-down of a held Enter, the repeats included, clicks the button.
+    await page.keyboard.down('Enter');
+    for (let repeat = 0; repeat < 30; repeat += 1) {
+      await page.waitForTimeout(50);
+      await page.keyboard.down('Enter');
+    }
+    await page.keyboard.up('Enter');
+    await page.waitForTimeout(QUIET_MS);
+    expect(await page.evaluate(() => (window as unknown as { lockStates: string[] }).lockStates)).toEqual(['unlocked']);
+    expect(await lock.getAttribute('aria-pressed')).toBe('false');
+    expectNothingThrown(app);
+  });
+
   it('is named in the page language', async () => {
     const app = await session.open({ locale: 'de' });
     expect(await app.page.getByRole('button', { name: 'Sperren' }).getAttribute('aria-pressed')).toBe('false');

@@ -167,4 +167,21 @@ describe('the settings panel', () => {
     await expect(panel.isVisible()).resolves.toBe(false);
     expectNothingThrown(app);
   });
+
+  it('opened from the keyboard, gives the focus back to its button on closing', async () => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    const button = page.getByRole('button', { name: 'Settings', exact: true });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.getByRole('dialog', { name: 'Settings' });
+    await panel.waitFor();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await expect.poll(() => button.evaluate((element) => element.matches(':focus'))).toBe(true);
+    // Enter on it opens the panel again.
+    await page.keyboard.press('Enter');
+    await panel.waitFor();
+    expectNothingThrown(app);
+  });
 });

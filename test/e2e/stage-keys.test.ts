@@ -1,6 +1,7 @@
 // Shortcuts for a page-turner pedal or a keyboard on stage, on the emulated instrument.
-import { expect, it } from 'vitest';
-import { expectNothingThrown, framesSince, appSession, type OpenApp } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNothingThrown, framesOf, framesSince, appSession, QUIET_MS, type OpenApp } from './support/app';
 
 const session = appSession();
 let app: OpenApp | undefined;
@@ -54,4 +55,78 @@ it('Space plays and stops, arrows step and repeat while held, and focused contro
   await page.waitForTimeout(300);
   expect(framesSince(instrument, from).filter((f) => f[0] !== 20)).toEqual([]);
   expectNothingThrown(app);
+});
+
+describe('a tap inside a dialog', () => {
+  const scenesPanel = (page: Page) => page.getByRole('dialog', { name: 'Scenes' });
+  const picker = (page: Page) => page.getByRole('dialog', { name: 'Choose an instrument' });
+  const guitarStar = (page: Page) =>
+    picker(page).getByRole('group', { name: 'Guitar', exact: true }).getByRole('button', { name: 'Favourite 25-Nylon Guitar', exact: true });
+  const favouriteStars = (page: Page) => picker(page).getByRole('group', { name: 'Favourites', exact: true }).getByRole('button', { name: /^Favourite / });
+
+  async function openScenes(page: Page) {
+    await page.getByRole('button', { name: /Scenes/ }).click();
+    await scenesPanel(page).waitFor();
+    return scenesPanel(page);
+  }
+
+  async function openPicker(page: Page) {
+    await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
+    await picker(page).waitFor();
+    return picker(page);
+  }
+
+  it.each([' ', 'Enter'])('leaves %j pressing nothing in it: Save scene saves once, a star stays as tapped', async (key) => {
+    app = await session.open();
+    await app.connect();
+    const { page } = app;
+    const played = key === ' ' ? [[2]] : [];
+
+    const scenes = await openScenes(page);
+    await scenes.getByRole('button', { name: 'Save scene' }).click();
+    await expect.poll(() => scenes.locator('li .name').count()).toBe(1);
+    expect(await framesOf(app, played.length, () => page.keyboard.press(key)), 'the key after Save scene').toEqual(played);
+    expect(await scenes.locator('li .name').count()).toBe(1);
+    // The next key goes to the stage too, and the panel's Close still closes it.
+    if (key === ' ') expect(await framesOf(app, 1, () => page.keyboard.press(key))).toEqual([[4]]);
+    await page.keyboard.press('Escape');
+    await scenes.waitFor({ state: 'hidden' });
+
+    await openPicker(page);
+    await guitarStar(page).click();
+    const step = await framesOf(app, 1, () => page.keyboard.press('ArrowDown'));
+    expect(step, 'an arrow after a star: a step, not a move down the list').toEqual([[26]]);
+    expect(await framesOf(app, played.length, () => page.keyboard.press(key)), 'the key after a star').toEqual(played.length ? [[2]] : []);
+    expect(await guitarStar(page).getAttribute('aria-pressed')).toBe('true');
+
+    // A star that takes its own line away from Favourites: the star a script hands the focus on
+    // to is the tap's too, and the key marks no sound.
+    await favouriteStars(page).first().click();
+    await expect.poll(() => favouriteStars(page).count()).toBe(0);
+    await page.keyboard.press(key);
+    await page.waitForTimeout(QUIET_MS);
+    expect(await favouriteStars(page).count()).toBe(0);
+    expect(await guitarStar(page).getAttribute('aria-pressed')).toBe('false');
+    await expect(picker(page).isVisible()).resolves.toBe(true);
+    expectNothingThrown(app);
+  });
+
+  it('still lets a keyboard user press the button reached with Tab', async () => {
+    app = await session.open();
+    await app.connect();
+    const { page } = app;
+    const scenes = await openScenes(page);
+    const save = scenes.getByRole('button', { name: 'Save scene' });
+    await save.click();
+    await expect.poll(() => scenes.locator('li .name').count()).toBe(1);
+    // Back to Save scene with the keyboard: Shift+Tab then Tab lands on it again.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => save.evaluate((element) => element.matches(':focus'))).toBe(true);
+    await page.keyboard.press(' ');
+    await expect.poll(() => scenes.locator('li .name').count()).toBe(2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => scenes.locator('li .name').count()).toBe(3);
+    expectNothingThrown(app);
+  });
 });

@@ -144,4 +144,34 @@ describe('a start-up whose texts do not arrive', () => {
     expect(requests()).toBe(3);
     expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
   });
+
+  it('gives up on a table that never comes within ten seconds, and on a Retry that stalls the same way', async () => {
+    browser = await launchBrowser();
+    const { page } = browser;
+    // A request the network never answers: no error, no response, the route is left hanging.
+    const stall = (): Promise<void> => new Promise<void>(() => undefined);
+    const requests = await answerTables(page, [stall, stall]);
+    const alert = page.getByRole('alert');
+    const retry = page.getByRole('button', { name: 'Retry' });
+
+    let asked = Date.now();
+    await page.goto(new URL('?instrument=simulated', session.server.url).href);
+    await alert.waitFor({ timeout: 10_000 });
+    const firstWait = Date.now() - asked;
+    await expect(alert.innerText()).resolves.toMatch(/texts could not be loaded/);
+    await expect(page.locator('.detail').textContent()).resolves.toBe('assets/l10n/en.json');
+
+    asked = Date.now();
+    await retry.click();
+    await expect(retry.getAttribute('aria-disabled')).resolves.toBe('true');
+    await expect.poll(() => retry.getAttribute('aria-disabled'), { timeout: 10_000 }).toBeNull();
+    const retryWait = Date.now() - asked;
+    expect([firstWait, retryWait].every((ms) => ms >= 7500 && ms < 10_000)).toBe(true);
+    await expect(alert.innerText()).resolves.toMatch(/texts could not be loaded/);
+
+    await retry.click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(requests()).toBe(3);
+    expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
+  });
 });

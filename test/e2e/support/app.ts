@@ -14,6 +14,8 @@ export const BLANK_LINE = ' '.repeat(48);
 
 export interface AppOptions {
   viewport?: { width: number; height: number };
+  /** A touch screen (see `LaunchOptions`). */
+  hasTouch?: boolean;
   query?: string;
   /** A saved language preference, as the user's browser would hold it. */
   locale?: string;
@@ -45,7 +47,7 @@ export interface OpenApp {
 }
 
 export async function openApp(server: StaticServer, options: AppOptions = {}): Promise<OpenApp> {
-  const browser = await launchBrowser({ viewport: options.viewport ?? PHONE_TALL });
+  const browser = await launchBrowser({ viewport: options.viewport ?? PHONE_TALL, hasTouch: options.hasTouch });
   const { page } = browser;
   if (options.locale !== undefined) {
     await page.addInitScript((locale) => localStorage.setItem('locale', locale), options.locale);

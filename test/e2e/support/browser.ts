@@ -38,6 +38,8 @@ const FLAGS = [
 
 export interface LaunchOptions {
   viewport?: { width: number; height: number };
+  /** A touch screen, as on a phone: touch events, and touch gestures that can scroll or go back. */
+  hasTouch?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -89,6 +91,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
       chromiumSandbox: !root,
       args: root ? [...FLAGS, '--no-sandbox'] : FLAGS,
       ...(options.viewport ? { viewport: options.viewport } : {}),
+      ...(options.hasTouch === true ? { hasTouch: true } : {}),
     });
   } catch (error) {
     fs.rmSync(profile, { recursive: true, force: true });
