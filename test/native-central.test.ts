@@ -132,6 +132,18 @@ describe('the native central on the home screen', () => {
     expect(s.startFrames()).toBe(linked ? 1 : 0);
   });
 
+  it.each([
+    { remembered: INSTRUMENT_ID, linked: true },
+    { remembered: undefined, linked: false },
+  ])('where no scan can start, still links to a remembered instrument by its id ($remembered)', async ({ remembered, linked }) => {
+    const s = await startShell((client) => {
+      client.scanRefused = true;
+    }, remembered);
+    await s.run(3000);
+    expect(s.home.characteristic !== undefined).toBe(linked);
+    expect(s.lineOne() === UI_KEYS.searching).toBe(!linked);
+  });
+
   it('after a device without the characteristic, says so and remembers nothing', async () => {
     const s = await startShell((client) => {
       client.offersCharacteristic = false;

@@ -178,15 +178,21 @@ export class NativeCentral implements BleCentral {
     this.results = [];
     await this.holdRemembered();
     if (generation !== this.scanGeneration) return;
-    this.reportHeld();
-    // The name is the filter. The service is named so that it can be reached once connected:
-    // radio modules do not always advertise it, and a filter on it would hide the instrument.
-    await this.client.requestLEScan({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] }, (result) => {
-      if (generation !== this.scanGeneration) return;
-      const name = result.device.name ?? result.localName;
-      if (name !== INSTRUMENT_NAME) return;
-      this.report(this.wrap(result.device, name));
-    });
+    const held = this.reportHeld();
+    try {
+      // The name is the filter. The service is named so that it can be reached once connected:
+      // radio modules do not always advertise it, and a filter on it would hide the instrument.
+      await this.client.requestLEScan({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] }, (result) => {
+        if (generation !== this.scanGeneration) return;
+        const name = result.device.name ?? result.localName;
+        if (name !== INSTRUMENT_NAME) return;
+        this.report(this.wrap(result.device, name));
+      });
+    } catch (error) {
+      // Where no scan can start (throttled, location services off on older Android, a browser
+      // without the scanning flag), an instrument held from before is still tried by its id.
+      if (!held) throw error;
+    }
   }
 
   stopScan(): void {
@@ -339,11 +345,12 @@ export class NativeCentral implements BleCentral {
     this.resultListeners.emit([...this.results]);
   }
 
-  /** Every instrument held here, as results of this scan that nobody has heard yet. */
-  private reportHeld(): void {
+  /** Every instrument held here, as results of this scan that nobody has heard yet; false when none is. */
+  private reportHeld(): boolean {
     const held = [...this.devices.values()].filter((device) => device.name === INSTRUMENT_NAME);
-    if (!this.scanning || held.length === 0) return;
+    if (!this.scanning || held.length === 0) return false;
     this.results = held.map((device) => ({ device, held: true }));
     this.resultListeners.emit([...this.results]);
+    return true;
   }
 }

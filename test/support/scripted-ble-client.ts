@@ -35,6 +35,8 @@ export class ScriptedBleClient implements BleClientInterface {
   /** The system knows the remembered peripheral without a scan (false: iOS after a reset). */
   knowsRemembered = true;
   failWrites = 0;
+  /** No scan can start (Android's throttling, location services off, the web without its flag). */
+  scanRefused = false;
 
   readonly calls: string[] = [];
   readonly initializeOptions: (InitializeOptions | undefined)[] = [];
@@ -72,6 +74,7 @@ export class ScriptedBleClient implements BleClientInterface {
 
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
     if (!this.adapterOn) throw new Error('Bluetooth is off');
+    if (this.scanRefused) throw new Error('Scan failed to start');
     this.calls.push('requestLEScan');
     this.scanOptions.push(options);
     this.scanningNow = true;
