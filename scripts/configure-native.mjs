@@ -42,6 +42,15 @@ async function edit(path, change) {
 }
 
 async function configureAndroid() {
+  // Android 12 and later draw their own launch screen: the icon on the app's navy, not on white.
+  await edit('android/app/src/main/res/values/styles.xml', (xml) =>
+    xml.includes('windowSplashScreenBackground')
+      ? xml
+      : xml.replace(
+          '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">\n',
+          (launch) => `${launch}        <item name="windowSplashScreenBackground">#0b1630</item>\n`,
+        ),
+  );
   await edit('android/app/src/main/AndroidManifest.xml', (xml) => {
     let out = xml;
     if (!out.includes('xmlns:tools=')) {
