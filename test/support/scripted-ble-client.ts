@@ -146,6 +146,10 @@ export class ScriptedBleClient implements BleClientInterface {
     });
   }
 
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+
   // The test's side: what the instrument, the adapter and the radio do.
 
   /** A notification packet; the view sits inside a larger buffer, as the plugin's may. */
@@ -206,7 +210,6 @@ export class ScriptedBleClient implements BleClientInterface {
   readonly isLocationEnabled = notScripted('isLocationEnabled');
   readonly openLocationSettings = notScripted('openLocationSettings');
   readonly openBluetoothSettings = notScripted('openBluetoothSettings');
-  readonly openAppSettings = notScripted('openAppSettings');
   readonly setDisplayStrings = notScripted('setDisplayStrings');
   readonly requestDevice = notScripted('requestDevice');
   readonly getBondedDevices = notScripted('getBondedDevices');
