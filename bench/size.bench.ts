@@ -5,10 +5,11 @@
  * The JavaScript is found the way the browser finds it: the scripts `dist/index.html` names, then
  * their static imports. A chunk only reached through a dynamic import (the simulated instrument),
  * directly or from another such chunk, is counted apart, and so is the service worker, which the
- * page never runs itself. The transfer is the sum of what Chromium reports receiving for every request of a fresh profile's first
- * load (compressed as a static host serves it), with the Web Bluetooth central and with the
- * simulated one. The service worker then precaches the whole app in the background; its list is
- * summed apart. Sizes are in kB of 1000 bytes, as the build prints them.
+ * page never runs itself. The transfer is the sum of what Chromium reports receiving for every
+ * request of a fresh profile's first load (compressed as a static host serves it), with the Web
+ * Bluetooth central and with the simulated one. The service worker then precaches the whole app
+ * in the background; its list is summed apart. Sizes are in kB of 1000 bytes, as the build
+ * prints them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
