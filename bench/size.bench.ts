@@ -3,12 +3,13 @@
  * load transfers, measured in Chromium.
  *
  * The JavaScript is found the way the browser finds it: the scripts `dist/index.html` names, then
- * their static imports. A chunk only reached through a dynamic import (the simulated instrument)
- * is counted apart, and so is the service worker, which the page never runs itself. The transfer
- * is the sum of what Chromium reports receiving for every request of a fresh profile's first
- * load (compressed as a static host serves it), with the Web Bluetooth central and with the
- * simulated one. The service worker then precaches the whole app in the background; its list is
- * summed apart. Sizes are in kB of 1000 bytes, as the build prints them.
+ * their static imports. A chunk only reached through a dynamic import (the simulated instrument),
+ * directly or from another such chunk, is counted apart, and so is the service worker, which the
+ * page never runs itself. The transfer is the sum of what Chromium reports receiving for every
+ * request of a fresh profile's first load (compressed as a static host serves it), with the Web
+ * Bluetooth central and with the simulated one. The service worker then precaches the whole app
+ * in the background; its list is summed apart. Sizes are in kB of 1000 bytes, as the build
+ * prints them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -125,8 +126,13 @@ it('production build size', async () => {
   const classicScripts = attributeValues(html, /<script\b(?![^>]*\btype="module")[^>]*>/g, 'src');
   const firstLoadModules = staticClosure([...moduleScripts, ...preloads]);
   const firstLoadJs = [...firstLoadModules, ...classicScripts];
-  const lazy = staticClosure([...firstLoadModules].flatMap((file) => importsOf(file, DYNAMIC_IMPORT)));
-  for (const file of firstLoadModules) lazy.delete(file);
+  // Lazy chunks may load others in turn (the phone apps' shell loads its plugins' web fallbacks).
+  const lazy = new Set<string>();
+  for (let reached = [...firstLoadModules].flatMap((file) => importsOf(file, DYNAMIC_IMPORT)); reached.length > 0; ) {
+    const found = [...staticClosure(reached)].filter((file) => !firstLoadModules.has(file) && !lazy.has(file));
+    for (const file of found) lazy.add(file);
+    reached = found.flatMap((file) => importsOf(file, DYNAMIC_IMPORT));
+  }
 
   const sw = read('sw.js').toString('utf8');
   const precacheEntries = [...sw.matchAll(/\burl:"([^"]+)"/g)].map(([, url]) => url);

@@ -1,10 +1,12 @@
 /**
  * Start-up: the language first (every text on screen is looked up), then the instrument's
- * central and the platform adapters (wake lock, console), then the app. A translation table that
+ * central and the platform adapters (wake lock, console), then the app. In the phone apps' native
+ * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
+ * once Bluetooth is allowed. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
  * keys would be no better than none, and a table that arrives on a retry starts the app.
  */
-import { chooseCentralKind } from './app/central-choice';
+import { chooseCentralKind, inNativeShell } from './app/central-choice';
 import { loadWithRetry } from './app/load-with-retry';
 import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
@@ -32,8 +34,9 @@ async function main(): Promise<void> {
   );
   hideStartupError();
   useTranslations(translations);
-  const central = await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined));
-  const platform: HomePlatform = { wakeLock: new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
+  const shell = inNativeShell(window) ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
+  const central = shell?.central ?? (await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined)));
+  const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;
   app.central = central;

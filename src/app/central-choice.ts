@@ -12,3 +12,11 @@ export function chooseCentralKind(search: string, hasWebBluetooth: boolean): Cen
   if (asked === CentralKind.simulated || asked === CentralKind.bluetooth) return asked;
   return hasWebBluetooth ? CentralKind.bluetooth : CentralKind.simulated;
 }
+
+/**
+ * True inside the phone apps' native shell. Its bridge announces itself on `window.Capacitor`
+ * before any of the page's scripts runs, so no shell code has to load to ask.
+ */
+export function inNativeShell(win: object): boolean {
+  return (win as { readonly Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
