@@ -25,6 +25,8 @@ export default defineConfig({
     // "assets/" is the instrument's image and translation folder: bundles go elsewhere.
     assetsDir: 'bundle',
     target: 'es2022',
+    // Every browser the remote runs in preloads modules itself: no polyfill in the first load.
+    modulePreload: { polyfill: false },
   },
   plugins: [
     VitePWA({

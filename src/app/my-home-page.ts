@@ -35,7 +35,6 @@ import type { DisplayPanel } from './display-panel';
 import { StageKeysController } from './stage-keys-controller';
 import type { LockChangeEvent, TouchLockButton } from './touch-lock-button';
 import './display-panel';
-import './touch-lock-button';
 import '../widgets/index';
 import './settings';
 
@@ -154,6 +153,13 @@ export class MyHomePage extends LitElement {
 
     .tools:empty {
       display: none;
+    }
+
+    /* The lock's code comes right after the first paint: its place in the top bar is kept meanwhile. */
+    velka-touch-lock:not(:defined) {
+      display: block;
+      width: 48px;
+      height: 48px;
     }
 
     velka-display {
@@ -357,11 +363,18 @@ export class MyHomePage extends LitElement {
   }
 
   protected override firstUpdated(): void {
+    // The lock is not needed to draw the first frame; its element takes its kept place first of all.
+    whenIdle(() => this.loadLock());
     // After the first frame is on screen, not before: the set list is not needed to draw it, and
     // its chunk defines the scenes strip and the Scenes button, which then take their reserved place.
     whenIdle(() => this.loadScenes());
     // After the first paint: the storage code is not part of the first load.
     whenIdle(() => this.loadSoundLists());
+  }
+
+  /** Defines `<velka-touch-lock>`; a chunk that did not arrive is fetched again once the browser is back online. */
+  private loadLock(): void {
+    import('./touch-lock-button').catch(() => window.addEventListener('online', () => this.loadLock(), { once: true }));
   }
 
   /** The stored lists once read, and again whenever they change (also in another window of the app). */
