@@ -6,14 +6,14 @@
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
  * keys would be no better than none, and a table that arrives on a retry starts the app.
  */
-import { chooseCentralKind, inNativeShell } from './app/central-choice';
+import { chooseCentralKind, inNativeShell } from './link/central-choice';
 import { loadWithRetry } from './app/load-with-retry';
 import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
 import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
 import { fetchTable, useTranslations } from './l10n/translations';
-import type { HomePlatform } from './app/my-home-page-state';
+import type { HomePlatform } from './home/my-home-page-state';
 import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
 import { browserWakeLock, WebScreenWakeLock } from './platform/wake-lock';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SPOKEN_SETTLE_MS, type DisplayPanel } from '../src/app/display-panel';
-import { LockChangeEvent, type TouchLockButton } from '../src/app/touch-lock-button';
-import { UNLOCK_HOLD_MS } from '../src/app/touch-lock';
+import { SPOKEN_SETTLE_MS, type DisplayPanel } from '../src/stage/display-panel';
+import { LockChangeEvent, type TouchLockButton } from '../src/stage/touch-lock-button';
+import { UNLOCK_HOLD_MS } from '../src/stage/touch-lock';
 import { Translations, useTranslations } from '../src/l10n/translations';
-import '../src/app/display-panel';
-import '../src/app/touch-lock-button';
+import '../src/stage/display-panel';
+import '../src/stage/touch-lock-button';
 
 async function mount<T extends HTMLElement & { updateComplete: Promise<boolean> }>(tag: string): Promise<T> {
   const element = document.createElement(tag) as T;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellPieces } from '../src/app/display-cells';
+import { cellPieces } from '../src/stage/display-cells';
 
 describe('the display cells', () => {
   it.each<[string, string, string[]]>([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { LitElement, html } from 'lit';
-import { FollowLanguage } from '../src/app/follow-language';
+import { FollowLanguage } from '../src/settings/follow-language';
 import { parseTable, tr, Translations, useTranslations } from '../src/l10n/translations';
 
 /** A section with no inputs that change: only a walk down the tree makes it render again. */

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { INSTRUMENT_NAME_KEYS } from '../src/instruments/names';
-import { NO_BLUETOOTH_KEYS } from '../src/app/no-bluetooth-keys';
-import { SETTINGS_KEYS } from '../src/app/settings-keys';
+import { NO_BLUETOOTH_KEYS } from '../src/home/no-bluetooth-keys';
+import { SETTINGS_KEYS } from '../src/settings/settings-keys';
 import { UI_KEYS } from '../src/l10n/keys';
 import { PICKER_KEYS } from '../src/l10n/picker-keys';
 import { NATIVE_KEYS } from '../src/platform/native-keys';

@@ -5,7 +5,7 @@ import { NotificationSubscription } from '../src/link/notification-subscription'
 import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
-import { MyHomePageState } from '../src/app/my-home-page-state';
+import { MyHomePageState } from '../src/home/my-home-page-state';
 import { WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { lastLineOne, startHome, type Harness } from './support/home';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHomePageState, type DisplayView } from '../src/app/my-home-page-state';
+import { MyHomePageState, type DisplayView } from '../src/home/my-home-page-state';
 import { UNUSABLE_NOTICE_AFTER } from '../src/link/connection-manager';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
 import { DEVICE_ID_PREFERENCE_KEY, NativeCentral, Permission } from '../src/link/native-central';

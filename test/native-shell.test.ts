@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { inNativeShell } from '../src/app/central-choice';
+import { inNativeShell } from '../src/link/central-choice';
 import { Permission } from '../src/link/native-central';
 import { closeTopDialog } from '../src/platform/native-back-button';
 import { askForBluetooth } from '../src/platform/native-permission';

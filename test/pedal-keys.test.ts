@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pedalKeyAction } from '../src/app/pedal-keys';
-import type { FocusedControl } from '../src/app/stage-keys';
+import { pedalKeyAction } from '../src/stage/pedal-keys';
+import type { FocusedControl } from '../src/stage/stage-keys';
 
 const plain = { altKey: false, ctrlKey: false, metaKey: false };
 const more = { kind: 'step', word: 'more' };

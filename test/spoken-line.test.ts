@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barLevel, lineCells, spokenLine, type SpokenWords } from '../src/app/spoken-line';
+import { barLevel, lineCells, spokenLine, type SpokenWords } from '../src/stage/spoken-line';
 
 const WORDS: SpokenWords = { level: 'Level', share: (share) => `${Math.round(share * 100)}%` };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from '../src/app/stage-keys';
+import { FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from '../src/stage/stage-keys';
 
 const key = (k: string, modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
   key: k,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HINT_MS, TouchLock, UNLOCK_HOLD_MS } from '../src/app/touch-lock';
+import { HINT_MS, TouchLock, UNLOCK_HOLD_MS } from '../src/stage/touch-lock';
 
 let changes: number;
 let lock: TouchLock;

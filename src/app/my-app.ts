@@ -6,9 +6,9 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { BleCentral } from '../link/central';
-import type { HomePlatform } from './my-home-page-state';
-import { FollowLanguage } from './follow-language';
-import './my-home-page';
+import type { HomePlatform } from '../home/my-home-page-state';
+import { FollowLanguage } from '../settings/follow-language';
+import '../home/my-home-page';
 
 export const APP_TITLE = 'VELKA';
 

@@ -4,8 +4,8 @@
  *
  * These are the first screen's. Code loaded later keeps its own beside it, so the first load
  * carries none of their texts: `PICKER_KEYS` (`src/l10n/picker-keys.ts`, the open sound browser),
- * `SCENE_KEYS` (`src/scenes/scene-keys.ts`), `SETTINGS_KEYS` (`src/app/settings-keys.ts`) and
- * `NO_BLUETOOTH_KEYS` (`src/app/no-bluetooth-keys.ts`).
+ * `SCENE_KEYS` (`src/scenes/scene-keys.ts`), `SETTINGS_KEYS` (`src/settings/settings-keys.ts`) and
+ * `NO_BLUETOOTH_KEYS` (`src/home/no-bluetooth-keys.ts`).
  */
 export const UI_KEYS = {
   bluetoothOff: 'Bluetooth : Off',

@@ -25,7 +25,6 @@ import type { BleClientInterface, BleDevice as PluginDevice } from '@capacitor-c
 import { CentralKind, Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
 import { GattQueue } from './gatt-queue';
 import { INSTRUMENT_NAME, isInstrumentCharacteristic, SERVICE_UUID } from './instrument-id';
-import type { PreferenceStore } from '../platform/preferences';
 
 /** Where the instrument's device id is kept between runs. */
 export const DEVICE_ID_PREFERENCE_KEY = 'instrument-device-id';
@@ -105,6 +104,12 @@ function bytesOf(value: DataView): Uint8Array {
   return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
 }
 
+/** Where the instrument's device id is kept between starts (the page's preferences, in the shell). */
+export interface InstrumentMemory {
+  read(key: string): string | null;
+  write(key: string, value: string): boolean;
+}
+
 export class NativeCentral implements BleCentral {
   readonly kind = CentralKind.bluetooth;
   readonly unavailable = Unavailable.none;
@@ -124,7 +129,7 @@ export class NativeCentral implements BleCentral {
 
   constructor(
     private readonly client: BleClientInterface,
-    private readonly memory: PreferenceStore,
+    private readonly memory: InstrumentMemory,
   ) {}
 
   /**

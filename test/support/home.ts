@@ -1,6 +1,6 @@
 /** A home screen state driven the way the view drives it: each rebuild request, one build per microtask. */
 import { vi } from 'vitest';
-import { MyHomePageState, type DisplayView } from '../../src/app/my-home-page-state';
+import { MyHomePageState, type DisplayView } from '../../src/home/my-home-page-state';
 import { ScriptedCentral } from './scripted-central';
 
 export interface Harness {

@@ -5,7 +5,7 @@
  * instrument remembered from an earlier run: everything after it is the native central's own path.
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { MyHomePageState } from '../../../src/app/my-home-page-state';
+import { MyHomePageState } from '../../../src/home/my-home-page-state';
 import { INSTRUMENT_NAME, SERVICE_UUID } from '../../../src/link/instrument-id';
 import { DEVICE_ID_PREFERENCE_KEY, NativeCentral } from '../../../src/link/native-central';
 import { sendFrame, type Frame } from '../../../src/protocol/commands';

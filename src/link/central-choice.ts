@@ -3,7 +3,7 @@
  * without the parameter the real one where the browser has Web Bluetooth, the simulated one
  * otherwise (so a first look on any browser shows a live instrument).
  */
-import { CentralKind } from '../link/central';
+import { CentralKind } from './central';
 
 export const INSTRUMENT_PARAMETER = 'instrument';
 

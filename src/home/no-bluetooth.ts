@@ -14,7 +14,7 @@ import { CentralKind } from '../link/central';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
 import { NO_BLUETOOTH_KEYS } from './no-bluetooth-keys';
-import { INSTRUMENT_PARAMETER } from './central-choice';
+import { INSTRUMENT_PARAMETER } from '../link/central-choice';
 
 /** The same page on the simulated instrument. */
 export const SIMULATED_HREF = `?${new URLSearchParams({ [INSTRUMENT_PARAMETER]: CentralKind.simulated })}`;
