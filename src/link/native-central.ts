@@ -22,8 +22,9 @@
  * ```
  */
 import type { BleClientInterface, BleDevice as PluginDevice } from '@capacitor-community/bluetooth-le';
-import { CentralKind, Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
+import { CentralKind, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
 import { GattQueue } from './gatt-queue';
+import { ScanResults } from './scan-results';
 import { INSTRUMENT_NAME, isInstrumentCharacteristic, SERVICE_UUID } from './instrument-id';
 
 /** Where the instrument's device id is kept between runs. */
@@ -121,10 +122,7 @@ export class NativeCentral implements BleCentral {
   private enabled: boolean | undefined;
   private readonly devices = new Map<string, NativeDevice>();
   private scanning = false;
-  /** Counts scan starts and stops, so that a result list is only ever handed out within its scan. */
-  private scanGeneration = 0;
-  private results: ScanResult[] = [];
-  private readonly resultListeners = new Listeners<[readonly ScanResult[]]>();
+  private readonly results = new ScanResults();
   private readonly valueListeners = new Map<NativeCharacteristic['key'], (value: Uint8Array) => void>();
 
   constructor(
@@ -178,17 +176,15 @@ export class NativeCentral implements BleCentral {
   async startScan(): Promise<void> {
     if (this.permission !== Permission.granted) throw new Error('No Bluetooth permission');
     this.scanning = true;
-    this.scanGeneration += 1;
-    const generation = this.scanGeneration;
-    this.results = [];
+    const scan = this.results.restart();
     await this.holdRemembered();
-    if (generation !== this.scanGeneration) return;
+    if (!this.results.current(scan)) return;
     const held = this.reportHeld();
     try {
       // The name is the filter. The service is named so that it can be reached once connected:
       // radio modules do not always advertise it, and a filter on it would hide the instrument.
       await this.client.requestLEScan({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] }, (result) => {
-        if (generation !== this.scanGeneration) return;
+        if (!this.results.current(scan)) return;
         const name = result.device.name ?? result.localName;
         if (name !== INSTRUMENT_NAME) return;
         this.report(this.wrap(result.device, name));
@@ -202,23 +198,15 @@ export class NativeCentral implements BleCentral {
 
   stopScan(): void {
     // A stopped scan's results are history: a later subscriber must not connect to them.
-    this.results = [];
+    this.results.clear();
     if (!this.scanning) return;
     this.scanning = false;
-    this.scanGeneration += 1;
+    this.results.restart();
     this.client.stopLEScan().catch(() => undefined);
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    const unsubscribe = this.resultListeners.add(listener);
-    if (this.results.length > 0) {
-      const latest = [...this.results];
-      const generation = this.scanGeneration;
-      queueMicrotask(() => {
-        if (generation === this.scanGeneration) listener(latest);
-      });
-    }
-    return unsubscribe;
+    return this.results.listen(listener);
   }
 
   choose(): void {
@@ -346,16 +334,14 @@ export class NativeCentral implements BleCentral {
 
   private report(device: NativeDevice): void {
     if (!this.scanning) return;
-    this.results = [...this.results.filter((r) => r.device !== device), { device }];
-    this.resultListeners.emit([...this.results]);
+    this.results.heard(device);
   }
 
   /** Every instrument held here, as results of this scan that nobody has heard yet; false when none is. */
   private reportHeld(): boolean {
     const held = [...this.devices.values()].filter((device) => device.name === INSTRUMENT_NAME);
     if (!this.scanning || held.length === 0) return false;
-    this.results = held.map((device) => ({ device, held: true }));
-    this.resultListeners.emit([...this.results]);
+    this.results.held(held);
     return true;
   }
 }

@@ -24,6 +24,7 @@
  */
 import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
 import { GattQueue } from './gatt-queue';
+import { ScanResults } from './scan-results';
 import { INSTRUMENT_NAME, SERVICE_UUID } from './instrument-id';
 
 class WebDevice implements BleDevice {
@@ -110,10 +111,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly devices = new Map<BluetoothDevice, WebDevice>();
   private scanning = false;
   private reportedOff = false;
-  /** Counts scan starts and stops, so that a result list is only ever handed out within its scan. */
-  private scanGeneration = 0;
-  private results: ScanResult[] = [];
-  private readonly resultListeners = new Listeners<[readonly ScanResult[]]>();
+  private readonly results = new ScanResults();
   private readonly gestureListeners = new Listeners<[]>();
   private readonly valueListeners = new WeakMap<BluetoothRemoteGATTCharacteristic, (value: Uint8Array) => void>();
 
@@ -140,8 +138,7 @@ export class WebBluetoothCentral implements BleCentral {
   async startScan(): Promise<void> {
     if (this.bluetooth === undefined) throw new Error('No Web Bluetooth');
     this.scanning = true;
-    this.scanGeneration += 1;
-    this.results = [];
+    this.results.restart();
     this.gestureListeners.emit();
     await this.restorePermittedDevices();
     this.reportHeld();
@@ -149,10 +146,10 @@ export class WebBluetoothCentral implements BleCentral {
 
   stopScan(): void {
     // A stopped scan's results are history: a later subscriber must not connect to them.
-    this.results = [];
+    this.results.clear();
     if (!this.scanning) return;
     this.scanning = false;
-    this.scanGeneration += 1;
+    this.results.restart();
     for (const device of this.devices.values()) {
       device.watching?.abort();
       device.watching = undefined;
@@ -161,15 +158,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    const unsubscribe = this.resultListeners.add(listener);
-    if (this.results.length > 0) {
-      const latest = [...this.results];
-      const generation = this.scanGeneration;
-      queueMicrotask(() => {
-        if (generation === this.scanGeneration) listener(latest);
-      });
-    }
-    return unsubscribe;
+    return this.results.listen(listener);
   }
 
   choose(): void {
@@ -310,9 +299,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   private report(native: BluetoothDevice): void {
     if (!this.scanning) return;
-    const device = this.wrap(native);
-    this.results = [...this.results.filter((r) => r.device !== device), { device }];
-    this.resultListeners.emit([...this.results]);
+    this.results.heard(this.wrap(native));
   }
 
   /**
@@ -321,8 +308,7 @@ export class WebBluetoothCentral implements BleCentral {
    */
   private reportHeld(): void {
     if (!this.scanning || this.devices.size === 0) return;
-    this.results = [...this.devices.values()].map((device) => ({ device, held: true }));
-    this.resultListeners.emit([...this.results]);
+    this.results.held([...this.devices.values()]);
   }
 
   /**

@@ -1,52 +1,24 @@
 // A recalled scene on the emulated instrument is confirmed only once the instrument took it: made
 // while the instrument is away it waits, in words on the strip, and goes out whole after Start and
 // the instrument's first packet once it is back; a slow write keeps the strip from saying done.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
 import { appSession, expectNothingThrown, framesSince, QUIET_MS, type OpenApp } from './support/app';
+import { chooseSound, openScenes, release, saveScene, slider } from './support/scenes';
 
 const session = appSession();
 const START = 254;
 const INTRO_FRAMES = [[20, 25], [3, 90], [7, 10], [5, 100]];
 
-function slider(page: Page, name: string): Locator {
-  return page.getByRole('slider', { name, exact: true });
-}
-
-async function release(page: Page, name: string, value: number): Promise<void> {
-  await slider(page, name).evaluate((input: HTMLInputElement, v) => {
-    input.value = String(v);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, value);
-}
-
-function panel(page: Page): Locator {
-  return page.getByRole('dialog', { name: 'Scenes' });
-}
-
-async function openScenes(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /Scenes/ }).click();
-  await panel(page).waitFor();
-  return panel(page);
-}
-
 /** Sound 25, Volume 90, Reverb 10 and Tempo 100, saved as "Intro". */
 async function saveIntro(app: OpenApp): Promise<void> {
   const { page } = app;
-  await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
-  const picker = page.getByRole('dialog', { name: 'Choose an instrument' });
-  await picker.getByRole('button', { name: '25-Nylon Guitar', exact: true }).first().click();
-  await picker.waitFor({ state: 'hidden' });
+  await chooseSound(page, '25-Nylon Guitar');
   await release(page, 'Volume', 90);
   await release(page, 'Reverb', 10);
   await release(page, 'Tempo', 100);
-  const dialog = await openScenes(page);
-  await dialog.getByRole('textbox', { name: 'Scene name' }).fill('Intro');
-  await dialog.getByRole('button', { name: 'Save scene' }).click();
-  await dialog.getByRole('button', { name: 'Close' }).first().click();
-  await dialog.waitFor({ state: 'hidden' });
+  await saveScene(page, 'Intro');
 }
 
 async function recallIntro(page: Page): Promise<void> {

@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { appSession, expectNothingThrown, framesOf, PHONE_TALL, QUIET_MS, type OpenApp } from './support/app';
+import { chooseSound, closeScenes, openScenes, panel, release, saveScene, sceneNames, slider } from './support/scenes';
 
 const session = appSession();
-
 
 async function linkedApp(viewport = PHONE_TALL): Promise<OpenApp> {
   const app = await session.open({ viewport });
@@ -24,61 +24,9 @@ async function link(app: OpenApp): Promise<void> {
   await expect.poll(() => slider(app.page, 'Reverb').inputValue()).toBe('24');
 }
 
-function slider(page: Page, name: string): Locator {
-  return page.getByRole('slider', { name, exact: true });
-}
-
-/** Moves a slider to `value` and lets go, as a finger does: the browser's `input`, then `change`. */
-async function release(page: Page, name: string, value: number): Promise<void> {
-  await slider(page, name).evaluate((input: HTMLInputElement, v) => {
-    input.value = String(v);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, value);
-}
-
 async function sliderValues(page: Page): Promise<string[]> {
   return Promise.all(['Volume', 'Reverb', 'Tempo'].map((name) => slider(page, name).inputValue()));
 }
-
-/** Picks a sound in the picker by its label; the picker may list it in more than one group. */
-async function chooseSound(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Choose an instrument' });
-  await dialog.getByRole('button', { name: label, exact: true }).first().click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-function panel(page: Page): Locator {
-  return page.getByRole('dialog', { name: 'Scenes' });
-}
-
-async function openScenes(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /Scenes/ }).click();
-  await panel(page).waitFor();
-  return panel(page);
-}
-
-async function closeScenes(page: Page): Promise<void> {
-  await panel(page).getByRole('button', { name: 'Close' }).first().click();
-  await panel(page).waitFor({ state: 'hidden' });
-}
-
-async function saveScene(page: Page, name?: string): Promise<void> {
-  const dialog = await openScenes(page);
-  if (name !== undefined) await dialog.getByRole('textbox', { name: 'Scene name' }).fill(name);
-  await dialog.getByRole('button', { name: 'Save scene' }).click();
-  await closeScenes(page);
-}
-
-/** The names of the set list's scenes, in order, as the panel lists them. */
-async function sceneNames(page: Page): Promise<string[]> {
-  const dialog = await openScenes(page);
-  const names = await dialog.locator('li .name').allTextContents();
-  await closeScenes(page);
-  return names;
-}
-
 
 /** Recalls the scene whose button starts with `name`; a scene without a sound sends three frames. */
 async function recallFromPanel(app: OpenApp, name: string, count = 4): Promise<number[][]> {

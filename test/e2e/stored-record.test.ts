@@ -4,36 +4,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSession, expectNothingThrown, framesOf, QUIET_MS, type OpenApp } from './support/app';
+import { closeScenes, openScenes, release, saveScene, sceneNames } from './support/scenes';
 
 const session = appSession();
-
-function panel(page: Page): Locator {
-  return page.getByRole('dialog', { name: 'Scenes' });
-}
-
-async function openScenes(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /Scenes/ }).click();
-  await panel(page).waitFor();
-  return panel(page);
-}
-
-async function closeScenes(page: Page): Promise<void> {
-  await panel(page).getByRole('button', { name: 'Close' }).first().click();
-  await panel(page).waitFor({ state: 'hidden' });
-}
-
-async function saveScene(page: Page, name: string): Promise<void> {
-  const dialog = await openScenes(page);
-  await dialog.getByRole('textbox', { name: 'Scene name' }).fill(name);
-  await dialog.getByRole('button', { name: 'Save scene' }).click();
-  await closeScenes(page);
-}
-
-async function sceneNames(page: Page): Promise<string[]> {
-  const names = await (await openScenes(page)).locator('li .name').allTextContents();
-  await closeScenes(page);
-  return names;
-}
 
 async function openPicker(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
@@ -56,14 +29,6 @@ async function favourites(page: Page): Promise<number[]> {
   await dialog.getByRole('button', { name: 'Close' }).click();
   await dialog.waitFor({ state: 'hidden' });
   return labels.map((label) => Number.parseInt(label, 10));
-}
-
-function release(page: Page, name: string, value: number): Promise<void> {
-  return page.getByRole('slider', { name, exact: true }).evaluate((input: HTMLInputElement, v) => {
-    input.value = String(v);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  }, value);
 }
 
 /** Connects and has the instrument report volume 100 and reverb 24, as at first contact. */
