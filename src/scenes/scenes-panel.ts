@@ -59,16 +59,22 @@ function messageText(message: ScenesMessage): string {
   return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
 }
 
-/** One level of a scene: "Volume 90", or "Volume not stored" where the app did not know it. */
-function levelDetail(key: string, value: number | null): string {
-  return value === null ? fill(SCENE_KEYS.levelNotStored, { level: tr(key) }) : `${tr(key)} ${value}`;
-}
-
-/** "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo not stored", in the user's language. */
+/**
+ * "25-Nylon Guitar · Volume 90 · Reverb 10 · Tempo 100", in the user's language; the levels the
+ * scene does not hold are named together at the end ("· Not stored: Tempo").
+ */
 function sceneDetails(scene: SetListEntry): string {
   const name = scene.sound === null ? undefined : Instruments.getMap().get(scene.sound);
   const sound = scene.sound === null || name === undefined ? tr(SCENE_KEYS.noSound) : instrumentLabel(scene.sound, name);
-  return [sound, levelDetail(UI_KEYS.volume, scene.volume), levelDetail(UI_KEYS.reverb, scene.reverb), levelDetail(UI_KEYS.tempo, scene.tempo)].join(' · ');
+  const levels = [
+    [UI_KEYS.volume, scene.volume],
+    [UI_KEYS.reverb, scene.reverb],
+    [UI_KEYS.tempo, scene.tempo],
+  ] as const;
+  const stored = levels.filter(([, value]) => value !== null).map(([key, value]) => `${tr(key)} ${value}`);
+  const missing = levels.filter(([, value]) => value === null).map(([key]) => tr(key));
+  const notStored = missing.length === 0 ? [] : [fill(SCENE_KEYS.notStored, { levels: missing.join(', ') })];
+  return [sound, ...stored, ...notStored].join(' · ');
 }
 
 /**

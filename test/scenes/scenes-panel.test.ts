@@ -9,15 +9,29 @@ import { MemoryRecordStore } from '../../src/storage/record-store';
 import { MAX_SCENES, type Scene } from '../../src/storage/scene';
 import { presentInstrument, RecordingTargets } from '../support/scene-targets';
 
-it('a full set list keeps Save usable and says it is full', async () => {
-  const scenes: Scene[] = Array.from({ length: MAX_SCENES }, (_, i) => ({ name: `Song ${i + 1}`, sound: 1, volume: 90, reverb: 10, tempo: 100 }));
+async function panelOver(scenes: readonly Scene[]) {
   const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }));
   const model = await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
   const panel = document.createElement('velka-scenes-panel') as VelkaScenesPanel;
   panel.model = model;
   document.body.append(panel);
   await panel.updateComplete;
-  const root = panel.shadowRoot!;
+  return { model, panel, root: panel.shadowRoot! };
+}
+
+it.each([
+  { levels: { volume: 90, reverb: 10, tempo: 100 }, details: 'No sound · Volume 90 · Reverb 10 · Tempo 100' },
+  { levels: { volume: 90, reverb: 10, tempo: null }, details: 'No sound · Volume 90 · Reverb 10 · Not stored: Tempo' },
+  { levels: { volume: null, reverb: null, tempo: null }, details: 'No sound · Not stored: Volume, Reverb, Tempo' },
+])('a scene is summed up with the levels it does not hold named as such: $details', async ({ levels, details }) => {
+  const { root, panel } = await panelOver([{ name: 'Song', sound: null, ...levels }]);
+  expect(root.querySelector('li .details')?.textContent).toBe(details);
+  panel.remove();
+});
+
+it('a full set list keeps Save usable and says it is full', async () => {
+  const scenes: Scene[] = Array.from({ length: MAX_SCENES }, (_, i) => ({ name: `Song ${i + 1}`, sound: 1, volume: 90, reverb: 10, tempo: 100 }));
+  const { model, root, panel } = await panelOver(scenes);
   const save = [...root.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Save scene')!;
   expect(save.disabled).toBe(false);
   save.closest('form')!.requestSubmit();
