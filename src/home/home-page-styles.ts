@@ -74,8 +74,9 @@ export const homePageStyles = css`
     display: none;
   }
 
-  /* The lock's code comes right after the first paint: its place in the top bar is kept meanwhile. */
-  velka-touch-lock:not(:defined) {
+  /* The top bar's tools come right after the first paint: their places are kept meanwhile. */
+  velka-touch-lock:not(:defined),
+  velka-settings:not(:defined) {
     display: block;
     width: 48px;
     height: 48px;

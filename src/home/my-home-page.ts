@@ -36,7 +36,6 @@ import { StageKeysController } from '../stage/stage-keys-controller';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
 import '../stage/display-panel';
 import '../widgets/index';
-import '../settings/settings';
 
 interface SoundLists {
   readonly favourites: readonly number[];
@@ -106,8 +105,9 @@ export class MyHomePage extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    // The lock is not needed to draw the first frame; its element takes its kept place first of all.
-    whenIdle(() => this.loadLock());
+    // The top bar's two tools are not needed to draw the first frame; their elements take their
+    // kept places first of all.
+    whenIdle(() => this.loadTools());
     // After the first frame is on screen, not before: the set list is not needed to draw it, and
     // its chunk defines the scenes strip and the Scenes button, which then take their reserved place.
     whenIdle(() => this.loadScenes());
@@ -115,9 +115,14 @@ export class MyHomePage extends LitElement {
     whenIdle(() => this.loadSoundLists());
   }
 
-  /** Defines `<velka-touch-lock>`; a chunk that did not arrive is fetched again once the browser is back online. */
-  private loadLock(): void {
-    import('../stage/touch-lock-button').catch(() => window.addEventListener('online', () => this.loadLock(), { once: true }));
+  /**
+   * Defines `<velka-touch-lock>` and `<velka-settings>`; a chunk that did not arrive is fetched
+   * again once the browser is back online.
+   */
+  private loadTools(): void {
+    Promise.all([import('../stage/touch-lock-button'), import('../settings/settings')]).catch(() =>
+      window.addEventListener('online', () => this.loadTools(), { once: true }),
+    );
   }
 
   /** The stored lists once read, and again whenever they change (also in another window of the app). */
