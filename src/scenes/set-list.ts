@@ -66,9 +66,14 @@ export class SetList {
     return this.gap === undefined ? null : { index: Math.min(this.gap, this.entries.length), gone: true };
   }
 
-  /** The set list as another window left it: it takes the place of this one, with nothing to undo. */
+  /**
+   * The set list as another window left it: it takes the place of this one, with nothing to undo.
+   * A scene that stands unchanged in its place keeps its row (a rename open on it, a recall
+   * waiting for it, go on).
+   */
   follow(scenes: readonly Scene[], place: ScenePlace | null): void {
-    this.entries = scenes.map((scene) => this.entry(scene));
+    const before = this.entries;
+    this.entries = scenes.map((scene, index) => (sameScene(before[index], scene) ? before[index] : this.entry(scene)));
     this.inForceId = place !== null && !place.gone ? this.entries[place.index]?.id : undefined;
     this.gap = place?.gone === true ? place.index : undefined;
     this.undoSnapshot = undefined;
@@ -213,4 +218,15 @@ export class SetList {
     apply();
     this.undoSnapshot = undefined;
   }
+}
+
+function sameScene(entry: SetListEntry | undefined, scene: Scene): entry is SetListEntry {
+  return (
+    entry !== undefined &&
+    entry.name === scene.name &&
+    entry.sound === scene.sound &&
+    entry.volume === scene.volume &&
+    entry.reverb === scene.reverb &&
+    entry.tempo === scene.tempo
+  );
 }

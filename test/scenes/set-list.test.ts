@@ -106,6 +106,17 @@ describe('editing the set', () => {
   it('hands out the scenes without their ids, for storing', () => {
     expect(listOf('A').toScenes()).toEqual([{ name: 'A', ...SETTINGS }]);
   });
+
+  it('follows another window: a scene unchanged in its place keeps its row, a changed one gets a new one', () => {
+    const list = listOf('A', 'B', 'C');
+    const [a, b, c] = list.scenes.map((scene) => scene.id);
+    list.follow([{ name: 'A', ...SETTINGS }, { name: 'B2', ...SETTINGS }, { name: 'C', ...SETTINGS, tempo: 120 }], { index: 0, gone: false });
+    const [a2, b2, c2] = list.scenes.map((scene) => scene.id);
+    expect(a2).toBe(a);
+    expect([b2, c2]).not.toContain(b);
+    expect([b2, c2]).not.toContain(c);
+    expect(list.inForce?.id).toBe(a);
+  });
 });
 
 describe('stepping through the set', () => {
