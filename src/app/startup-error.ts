@@ -1,16 +1,13 @@
 /**
  * The error view shown in place of the whole app when it cannot start: what failed, in the
  * musician's language, and a Retry button. A failed retry updates the same view, so the focus
- * stays on Retry and a screen reader hears the new reason. Built with plain DOM calls and styled
- * from app.css: the page's content policy allows no inline script or style.
+ * stays on Retry and a screen reader hears the new reason.
  */
 import type { Locale } from '../l10n/locale';
+import { pageElement, showPageCard, type PageCard } from '../ui/page-card';
 import { startupErrorText } from './startup-texts';
 
-interface ErrorView {
-  readonly root: HTMLElement;
-  readonly headline: HTMLElement;
-  readonly reason: HTMLElement;
+interface ErrorView extends PageCard {
   readonly detail: HTMLElement;
   readonly retry: HTMLButtonElement;
 }
@@ -43,26 +40,7 @@ export function hideStartupError(): void {
 }
 
 function createView(): ErrorView {
-  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] => {
-    const created = document.createElement(tag);
-    if (className !== undefined) created.className = className;
-    return created;
-  };
-  const root = element('main', 'startup-error');
-  const title = element('h1');
-  title.textContent = 'VELKA';
-  const alert = element('div');
-  alert.setAttribute('role', 'alert');
-  const view: ErrorView = {
-    root,
-    headline: element('p', 'headline'),
-    reason: element('p'),
-    detail: element('p', 'detail'),
-    retry: element('button'),
-  };
-  view.retry.type = 'button';
-  alert.append(view.headline, view.reason);
-  root.append(title, alert, view.detail, view.retry);
-  document.body.replaceChildren(root);
-  return view;
+  const detail = pageElement('p', 'detail');
+  const retry = pageElement('button');
+  return { ...showPageCard('startup-error', detail, retry), detail, retry };
 }

@@ -1,17 +1,14 @@
 /**
  * The screens of the Bluetooth permission in the phone apps: the explanation before the system's
  * dialog, and the refusal with its way to the settings. Shown in place of the app until Bluetooth
- * is allowed, built with plain DOM calls and styled from app.css like the start-up error view
- * (the page's content policy allows no inline style), so a screen reader hears each new text.
+ * is allowed, on the same card as the start-up error view.
  */
 import { tr } from '../l10n/translations';
 import { NATIVE_KEYS } from './native-keys';
 import type { Permission } from '../link/native-central';
+import { pageElement, showPageCard, type PageCard } from '../ui/page-card';
 
-interface Card {
-  readonly root: HTMLElement;
-  readonly headline: HTMLElement;
-  readonly reason: HTMLElement;
+interface Card extends PageCard {
   readonly primary: HTMLButtonElement;
   readonly secondary: HTMLButtonElement;
 }
@@ -20,30 +17,10 @@ let shown: Card | undefined;
 
 function card(): Card {
   if (shown !== undefined) return shown;
-  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] => {
-    const created = document.createElement(tag);
-    if (className !== undefined) created.className = className;
-    return created;
-  };
-  const root = element('main', 'startup-error native-permission');
-  const title = element('h1');
-  title.textContent = 'VELKA';
-  const message = element('div');
-  message.setAttribute('role', 'alert');
-  const created: Card = {
-    root,
-    headline: element('p', 'headline'),
-    reason: element('p'),
-    primary: element('button'),
-    secondary: element('button', 'secondary'),
-  };
-  created.primary.type = 'button';
-  created.secondary.type = 'button';
-  message.append(created.headline, created.reason);
-  root.append(title, message, created.primary, created.secondary);
-  document.body.replaceChildren(root);
-  shown = created;
-  return created;
+  const primary = pageElement('button');
+  const secondary = pageElement('button', 'secondary');
+  shown = { ...showPageCard('startup-error native-permission', primary, secondary), primary, secondary };
+  return shown;
 }
 
 function fill(headline: string, reason: string, primary: string, secondary: string | undefined): Card {
