@@ -23,7 +23,7 @@ import { tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
-import { MAX_NAME_LENGTH, visibleCharacters } from '../storage/scene';
+import { withinNameLength } from '../storage/scene';
 import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model';
 import { scenesPanelStyles } from './scenes-panel-styles';
 import { insideInert } from '../ui/inert';
@@ -83,8 +83,8 @@ function sceneDetails(scene: SetListEntry): string {
  */
 function withinLength(event: Event): string {
   const field = event.target as HTMLInputElement;
-  const characters = visibleCharacters(field.value);
-  if (characters.length > MAX_NAME_LENGTH) field.value = characters.slice(0, MAX_NAME_LENGTH).join('');
+  const fitted = withinNameLength(field.value);
+  if (fitted !== field.value) field.value = fitted;
   return field.value;
 }
 

@@ -78,11 +78,15 @@ export function cleanName(name: string): string {
   return VISIBLE.test(cleaned) ? cleaned : '';
 }
 
+/** `text` cut to `MAX_NAME_LENGTH` characters as a person counts them, never inside one. */
+export function withinNameLength(text: string): string {
+  const characters = visibleCharacters(text);
+  return characters.length <= MAX_NAME_LENGTH ? text : characters.slice(0, MAX_NAME_LENGTH).join('');
+}
+
 /** A typed name as kept: cleaned, then cut to `MAX_NAME_LENGTH` characters, never inside one. */
 export function fitName(name: string): string {
-  const cleaned = cleanName(name);
-  const characters = visibleCharacters(cleaned);
-  return characters.length <= MAX_NAME_LENGTH ? cleaned : characters.slice(0, MAX_NAME_LENGTH).join('').trim();
+  return withinNameLength(cleanName(name)).trim();
 }
 
 /** A name as a scene holds it: clean, visible, and not over the length. */
