@@ -2,7 +2,8 @@
  * `<velka-scenes-panel>`: the set list in a modal dialog. Save the current sound and sliders as a
  * scene under a name, recall a scene with one tap (the dialog then closes, so the stage shows the
  * result), rename, reorder and delete with an undo, export and import the set list (asking first
- * before a file replaces scenes), and bring back the set list an import or a delete replaced.
+ * before a file replaces scenes), and bring back one of the last set lists an import, a delete or
+ * a restore replaced.
  *
  * The dialog is native: focus stays inside, Escape and a tap beside the card close it. The name
  * field is not focused on opening, so the phone's keyboard only comes up when the musician asks.
@@ -29,7 +30,7 @@ import { scenesPanelStyles } from './scenes-panel-styles';
 import { insideInert } from '../ui/inert';
 import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
-import { fill, troubleText } from './texts';
+import { fill, historyText, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
 
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
@@ -56,7 +57,8 @@ const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
 function messageText(message: ScenesMessage): string {
   if (message.kind === 'refused') return tr(PROBLEM_TEXTS[message.problem]);
   if (message.kind === 'replace') return fill(SCENE_KEYS.replaceQuestion, { current: message.current, incoming: message.incoming });
-  return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
+  const note = fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
+  return message.renamed === undefined ? note : `${note}. ${tr(SCENE_KEYS.namesReset)}`;
 }
 
 /**
@@ -104,6 +106,8 @@ export class VelkaScenesPanel extends LitElement {
   @state() private editing = false;
   /** The scene whose name is being edited. */
   @state() private renaming: number | undefined;
+  /** The set lists of the history are listed, to choose one to bring back. */
+  @state() private showHistory = false;
 
   private readonly dialog = createRef<HTMLDialogElement>();
 
@@ -119,6 +123,7 @@ export class VelkaScenesPanel extends LitElement {
     this.model.clearMessage();
     this.renaming = undefined;
     this.editing = false;
+    this.showHistory = false;
     this.draftName = this.model.list.suggestedName();
     await this.updateComplete;
     dialog.showModal();
@@ -198,16 +203,32 @@ export class VelkaScenesPanel extends LitElement {
       </p>`;
     }
     const undo = model.list.undoKind !== undefined;
-    // The undo of the change just made, or else the way back to the set list replaced before (also after a restart).
+    const history = model.history;
+    // The undo of the change just made, or else the way back to a set list replaced before (also after a restart).
     const action = undo
       ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>`
-      : model.restorable > 0
-        ? html`<button type="button" class="text" @click=${() => model.restore()}>${tr(SCENE_KEYS.restorePrevious)}</button>`
+      : history.length > 0
+        ? html`<button
+            type="button"
+            class="text"
+            aria-expanded=${this.showHistory ? 'true' : 'false'}
+            aria-controls="history"
+            @click=${() => (this.showHistory = !this.showHistory)}
+          >
+            ${tr(SCENE_KEYS.restoreEarlier)}
+          </button>`
         : undefined;
     return html`
       <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && action === undefined
           ? nothing
           : html`<span>${message === undefined ? '' : messageText(message)}</span> ${action ?? nothing}`}</p>
+      ${action !== undefined && !undo && this.showHistory
+        ? html`<ul id="history" class="history" aria-label=${tr(SCENE_KEYS.restoreEarlier)}>
+            ${history.map(
+              (entry, index) => html`<li><button type="button" class="text plain" @click=${() => this.restore(model, index)}>${historyText(entry)}</button></li>`,
+            )}
+          </ul>`
+        : nothing}
     `;
   }
 
@@ -275,6 +296,14 @@ export class VelkaScenesPanel extends LitElement {
   private recall(model: ScenesModel, scene: SetListEntry): void {
     model.recall(scene.id);
     this.close();
+  }
+
+  private async restore(model: ScenesModel, index: number): Promise<void> {
+    model.restore(index);
+    this.showHistory = false;
+    // The list is gone: focus goes to the Undo that brings the set list back.
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLButtonElement>('.message button')?.focus();
   }
 
   private async deleteScene(model: ScenesModel, scene: SetListEntry): Promise<void> {

@@ -1,16 +1,20 @@
 /**
  * Where the record lives: IndexedDB on the device, or memory in tests and when the device's
  * storage cannot be had. A store only reads the record, and changes it by a read-modify-write in
- * one transaction: the installed app and a browser tab share the database, and a window that
- * wrote its whole copy would erase what another window stored since it last read. Checking the
- * record is the keeper's job, so every store is read the same way.
+ * one transaction, so a write lands on what is stored whoever wrote it last. Checking the record
+ * is the keeper's job, so every store is read the same way.
  *
- * IndexedDB can fail to open at all (private browsing, storage switched off), refuse a write
- * (quota full), or never answer (another tab holds an older version open): every call here
- * settles, a silent database within `STORE_TIMEOUT_MS`, as a rejection.
+ * IndexedDB can fail to open at all (storage switched off), stumble (an open that fails once on
+ * a busy phone), refuse a write (quota full), or be slow to answer (a cold start): every call
+ * here settles, a silent database within `STORE_TIMEOUT_MS`, as a rejection. An open that failed
+ * is tried afresh at the next call (the wrapper forgets it); one that is only slow is waited for
+ * by the next call.
  */
 import { createStore, get, update, type UseStore } from 'idb-keyval';
 import { withTimeout } from '../link/timeout';
+
+/** There is no such storage here at all (no IndexedDB in this browser): trying again will not help. */
+export class NoStore extends Error {}
 
 export interface RecordStore {
   /** The stored value as it is, or undefined when nothing was ever stored. */
@@ -56,7 +60,7 @@ export class IndexedDbRecordStore implements RecordStore {
   }
 
   private async settle<T>(operation: () => Promise<T>): Promise<T> {
-    if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
+    if (typeof indexedDB === 'undefined') throw new NoStore('no IndexedDB');
     return withTimeout(operation(), STORE_TIMEOUT_MS);
   }
 }
