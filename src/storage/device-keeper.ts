@@ -25,7 +25,7 @@
  * ```
  */
 import { changeProblem, EMPTY_RECORD, parseRecord, RECORD_VERSION, salvageScenes, type DefaultName, type RecordProblem, type StoredRecord } from './record';
-import { NoStore, type RecordStore } from './record-store';
+import { NoStore, StoreRefused, type RecordStore } from './record-store';
 
 export const StorageTrouble = {
   /** The device's storage cannot be opened (private browsing, storage switched off or blocked). */
@@ -190,8 +190,9 @@ export class DeviceKeeper {
         stored = await this.store.read();
       } catch (error) {
         if (generation !== this.generation) return;
-        // A store that cannot exist here (no IndexedDB at all) will not open by waiting.
-        if (error instanceof NoStore || Date.now() - started >= READ_PATIENCE_MS) this.troubled(StorageTrouble.unavailable);
+        // A store that cannot exist here (no IndexedDB at all) will not open by waiting; one refused outright is said at once.
+        const refused = error instanceof NoStore || error instanceof StoreRefused;
+        if (refused || Date.now() - started >= READ_PATIENCE_MS) this.troubled(StorageTrouble.unavailable);
         answered();
         if (error instanceof NoStore) return;
         await sleep(RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)]);

@@ -16,6 +16,12 @@ import { withTimeout } from '../link/timeout';
 /** There is no such storage here at all (no IndexedDB in this browser): trying again will not help. */
 export class NoStore extends Error {}
 
+/**
+ * The browser refused to open the storage outright, as some do in a private window: it is not
+ * slow, so the musician can be told at once, though a later try may still find it open.
+ */
+export class StoreRefused extends Error {}
+
 export interface RecordStore {
   /** The stored value as it is, or undefined when nothing was ever stored. */
   read(): Promise<unknown>;
@@ -61,7 +67,13 @@ export class IndexedDbRecordStore implements RecordStore {
 
   private async settle<T>(operation: () => Promise<T>): Promise<T> {
     if (typeof indexedDB === 'undefined') throw new NoStore('no IndexedDB');
-    return withTimeout(operation(), STORE_TIMEOUT_MS);
+    let started: Promise<T>;
+    try {
+      started = operation();
+    } catch (error) {
+      throw new StoreRefused(String(error));
+    }
+    return withTimeout(started, STORE_TIMEOUT_MS);
   }
 }
 

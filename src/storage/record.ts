@@ -330,7 +330,7 @@ export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredR
         if (entry.reason !== null && !HISTORY_REASONS.includes(entry.reason)) refuse(RecordProblem.notSetList);
       }
     }
-    if (change.inForce !== undefined || change.scenes !== undefined) inForce(change.inForce ?? record.inForce, scenes);
+    if (change.inForce !== undefined || change.scenes !== undefined) inForce(change.inForce === undefined ? record.inForce : change.inForce, scenes);
     if (change.favourites !== undefined) sounds(change.favourites, INSTRUMENT_COUNT);
     if (change.recents !== undefined) sounds(change.recents, MAX_RECENTS);
     if (change.pedalSteps !== undefined) boolean(change.pedalSteps);

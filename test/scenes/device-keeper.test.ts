@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceKeeper, READ_PATIENCE_MS, RETRY_DELAYS_MS, StorageTrouble } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem, type StoredRecord, type StoredScene } from '../../src/storage/record';
-import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, type RecordStore } from '../../src/storage/record-store';
+import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore } from '../../src/storage/record-store';
 
 const INTRO: StoredScene = { id: 1, name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const OUTRO: StoredScene = { ...INTRO, id: 2, name: 'Outro' };
@@ -232,6 +232,15 @@ describe('the IndexedDB store', () => {
   it('rejects as no store at all where there is no IndexedDB', async () => {
     vi.stubGlobal('indexedDB', undefined);
     await expect(new IndexedDbRecordStore().read()).rejects.toBeInstanceOf(NoStore);
+  });
+
+  it('rejects as refused when the browser will not open the database at all (a private window)', async () => {
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        throw new DOMException('not allowed', 'InvalidStateError');
+      },
+    });
+    await expect(new IndexedDbRecordStore().read()).rejects.toBeInstanceOf(StoreRefused);
   });
 
   it('rejects in time when the database never opens (blocked by another tab)', async () => {

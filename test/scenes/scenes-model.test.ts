@@ -119,14 +119,17 @@ describe('the scenes model', () => {
     expect(shown(model)).toEqual([INTRO, BALLAD]);
   });
 
-  it('undoes an import', async () => {
+  it('undoes an import made over the scene in force', async () => {
     const { model, store, keeper } = await open();
+    model.recall(model.list.scenes[1].id);
     const text = setListFile([{ ...INTRO, name: 'Imported' }]);
     model.importText(text, text.length);
     model.confirmImport();
     expect(shown(model)).toEqual([{ ...INTRO, name: 'Imported' }]);
+    expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Imported' }]);
     model.undo();
     expect(shown(model)).toEqual([INTRO, BALLAD]);
+    expect(model.list.inForce?.name).toBe('Ballad');
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
 
