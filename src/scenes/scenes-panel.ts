@@ -17,10 +17,11 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { live } from 'lit/directives/live.js';
+import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { instrumentLabel, Instruments } from '../instruments/instruments';
 import { UI_KEYS } from '../l10n/keys';
-import { tr } from '../l10n/translations';
+import { currentTranslations, tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
@@ -187,7 +188,16 @@ export class VelkaScenesPanel extends LitElement {
         ${scenes.length === 0
           ? html`<p class="empty">${tr(SCENE_KEYS.noScenes)}</p>`
           : html`<ol aria-labelledby="title">
-              ${repeat(scenes, (scene) => scene.id, (scene, index) => this.renderScene(model, scene, index, scenes.length))}
+              ${repeat(
+                scenes,
+                (scene) => scene.id,
+                // A row is drawn again only when something it shows changed: a change of one scene
+                // of two hundred redraws one row, not the whole set.
+                (scene, index) =>
+                  guard([scene, index, scenes.length, this.editing, this.renaming === scene.id, model.list.inForce?.id === scene.id, currentTranslations()], () =>
+                    this.renderScene(model, scene, index, scenes.length),
+                  ),
+              )}
             </ol>`}
       </div>
     `;

@@ -166,7 +166,7 @@ export class SetList {
       let inForce = place;
       if (place !== null && 'id' in place && place.id === id) inForce = { gap: index };
       else if (place !== null && 'gap' in place && index < place.gap) inForce = { gap: place.gap - 1 };
-      return { scenes: s.scenes.filter((e) => e.id !== id), inForce, history: withKept(s.history, s.scenes, HistoryReason.delete, at) };
+      return { scenes: s.scenes.filter((e) => e.id !== id), inForce, history: withKept(s.history, s.scenes, HistoryReason.deleted, at) };
     });
     return true;
   }
@@ -180,7 +180,7 @@ export class SetList {
       taken.add(id);
       return { id, ...scene };
     });
-    this.undoable(UndoKind.imported, (s) => ({ scenes: entries, inForce: null, history: withKept(s.history, s.scenes, HistoryReason.import, at) }));
+    this.undoable(UndoKind.imported, (s) => ({ scenes: entries, inForce: null, history: withKept(s.history, s.scenes, HistoryReason.imported, at) }));
   }
 
   /**
@@ -194,7 +194,7 @@ export class SetList {
     this.undoable(UndoKind.restored, (s) => {
       if (!s.history.includes(entry)) return {};
       const rest = s.history.filter((e) => e !== entry);
-      return { scenes: entry.scenes, inForce: null, history: withKept(rest, s.scenes, HistoryReason.restore, at) };
+      return { scenes: entry.scenes, inForce: null, history: withKept(rest, s.scenes, HistoryReason.restored, at) };
     });
     return true;
   }

@@ -28,9 +28,9 @@ export function troubleText(trouble: StorageTrouble): string {
 }
 
 const REASON_TEXTS: Readonly<Record<HistoryReason, string>> = {
-  import: SCENE_KEYS.beforeImport,
-  delete: SCENE_KEYS.beforeDelete,
-  restore: SCENE_KEYS.beforeRestore,
+  imported: SCENE_KEYS.beforeImport,
+  deleted: SCENE_KEYS.beforeDelete,
+  restored: SCENE_KEYS.beforeRestore,
 };
 
 /**

@@ -55,9 +55,9 @@ export type InForce = { readonly id: number } | { readonly gap: number };
 
 /** What replaced a set list kept in the history. */
 export const HistoryReason = {
-  import: 'import',
-  delete: 'delete',
-  restore: 'restore',
+  imported: 'imported',
+  deleted: 'deleted',
+  restored: 'restored',
 } as const;
 export type HistoryReason = (typeof HistoryReason)[keyof typeof HistoryReason];
 
@@ -304,14 +304,17 @@ export function parseRecord(value: unknown, defaultName: DefaultName = ENGLISH_D
  * object) was checked when it came in.
  */
 export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredRecord, 'version'>>): RecordProblem | undefined {
-  const known = new Set<object>(record.scenes);
-  for (const entry of record.history) known.add(entry);
-  for (const entry of record.history) for (const s of entry.scenes) known.add(s);
+  // Built only for a change of scenes or of the history: a step of the pedal looks at no scene.
+  let knownNow: Set<object> | undefined;
+  const known = (): Set<object> => {
+    knownNow ??= new Set<object>([...record.scenes, ...record.history, ...record.history.flatMap((entry) => entry.scenes)]);
+    return knownNow;
+  };
   const checkList = (list: readonly StoredScene[]): void => {
     if (!Array.isArray(list)) refuse(RecordProblem.notSetList);
     if (list.length > MAX_SCENES) refuse(RecordProblem.tooMany);
     for (const s of list) {
-      if (known.has(s)) continue;
+      if (known().has(s)) continue;
       sceneId(s.id);
       const problem = sceneProblem(s);
       if (problem !== undefined) refuse(problem === SceneProblem.name ? RecordProblem.badName : RecordProblem.outOfRange);
@@ -324,7 +327,7 @@ export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredR
     if (change.history !== undefined) {
       array(change.history, MAX_HISTORY);
       for (const entry of change.history) {
-        if (known.has(entry)) continue;
+        if (known().has(entry)) continue;
         checkList(entry.scenes);
         if (entry.at !== null && !Number.isSafeInteger(entry.at)) refuse(RecordProblem.outOfRange);
         if (entry.reason !== null && !HISTORY_REASONS.includes(entry.reason)) refuse(RecordProblem.notSetList);

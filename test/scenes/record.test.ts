@@ -97,7 +97,7 @@ describe('the stored record', () => {
 
   it('is read back as it was written', () => {
     expect(parseRecord(structuredClone(record))).toEqual({ ok: true, value: record, renamed: 0 });
-    const placed = { ...record, inForce: { id: 42 }, history: [{ scenes: [{ id: 1, ...INTRO }], at: 1_700_000_000_000, reason: HistoryReason.delete }] };
+    const placed = { ...record, inForce: { id: 42 }, history: [{ scenes: [{ id: 1, ...INTRO }], at: 1_700_000_000_000, reason: HistoryReason.deleted }] };
     expect(parseRecord(structuredClone(placed))).toEqual({ ok: true, value: placed, renamed: 0 });
     expect(parseRecord({ ...record, inForce: { gap: 2 } })).toMatchObject({ ok: true, value: { inForce: { gap: 2 } } });
   });
@@ -147,7 +147,7 @@ describe('the stored record', () => {
     { case: 'a scene in force by name', value: { ...record, inForce: 'Intro' }, problem: RecordProblem.notSetList },
     { case: 'six lists in the history', value: { ...record, history: Array(6).fill({ scenes: [], at: null, reason: null }) }, problem: RecordProblem.tooMany },
     { case: 'a history list of an unknown reason', value: { ...record, history: [{ scenes: [], at: 1, reason: 'fire' }] }, problem: RecordProblem.notSetList },
-    { case: 'a bad scene in the history', value: { ...record, history: [{ scenes: [{ ...scenes[0], tempo: 1 }], at: 1, reason: 'import' }] }, problem: RecordProblem.outOfRange },
+    { case: 'a bad scene in the history', value: { ...record, history: [{ scenes: [{ ...scenes[0], tempo: 1 }], at: 1, reason: 'imported' }] }, problem: RecordProblem.outOfRange },
     { case: 'no version', value: { scenes: [] }, problem: RecordProblem.notSetList },
     { case: 'an unknown key', value: { ...record, theme: 'dark' }, problem: RecordProblem.notSetList },
     { case: 'a missing key', value: { version: 1, scenes: [], favourites: [], recents: [] }, problem: RecordProblem.notSetList },

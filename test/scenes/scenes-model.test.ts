@@ -153,13 +153,13 @@ describe('the scenes model', () => {
     first.model.undo();
     await first.keeper.settled();
     const again = await reopen(first.store);
-    expect(again.model.history.map((entry) => [entry.reason, entry.scenes.length])).toEqual([[HistoryReason.import, 2]]);
+    expect(again.model.history.map((entry) => [entry.reason, entry.scenes.length])).toEqual([[HistoryReason.imported, 2]]);
     again.model.restore(0);
     expect(shown(again.model)).toEqual([INTRO, BALLAD]);
     expect(again.model.message).toEqual({ kind: 'note', note: ScenesNote.restored });
     expect(await storedScenes(again.keeper, again.store)).toEqual([INTRO, BALLAD]);
     // A restore is undone like any replace, and the list it replaced is kept meanwhile.
-    expect(again.model.history.map((entry) => entry.reason)).toEqual([HistoryReason.restore]);
+    expect(again.model.history.map((entry) => entry.reason)).toEqual([HistoryReason.restored]);
     again.model.undo();
     expect(shown(again.model)).toEqual([{ ...INTRO, name: 'Imported' }, BALLAD]);
   });

@@ -126,12 +126,12 @@ describe('the history of replaced set lists', () => {
     list.replaceAll(imported);
     list.remove(idOf(list, 'X'));
     expect(kept(list)).toEqual([
-      [HistoryReason.delete, ['X', 'Y']],
-      [HistoryReason.import, ['A', 'B']],
+      [HistoryReason.deleted, ['X', 'Y']],
+      [HistoryReason.imported, ['A', 'B']],
     ]);
     list.undo();
     expect(names(list)).toEqual(['X', 'Y']);
-    expect(kept(list)).toEqual([[HistoryReason.import, ['A', 'B']]]);
+    expect(kept(list)).toEqual([[HistoryReason.imported, ['A', 'B']]]);
   });
 
   it(`keeps the last ${MAX_HISTORY}, and the undo of the change that pushed the oldest out brings it back`, () => {
@@ -139,9 +139,9 @@ describe('the history of replaced set lists', () => {
     for (let n = 1; n <= MAX_HISTORY; n += 1) list.replaceAll([{ ...SETTINGS, name: `S${n}` }]);
     expect(kept(list).map(([, scenes]) => scenes)).toEqual([['S4'], ['S3'], ['S2'], ['S1'], ['S0']]);
     list.replaceAll([{ ...SETTINGS, name: 'S6' }]);
-    expect(kept(list).at(-1)).toEqual([HistoryReason.import, ['S1']]);
+    expect(kept(list).at(-1)).toEqual([HistoryReason.imported, ['S1']]);
     list.undo();
-    expect(kept(list).at(-1)).toEqual([HistoryReason.import, ['S0']]);
+    expect(kept(list).at(-1)).toEqual([HistoryReason.imported, ['S0']]);
   });
 
   it('restores a kept list, keeps the one it replaced, and can be undone', () => {
@@ -150,11 +150,11 @@ describe('the history of replaced set lists', () => {
     list.add(SETTINGS, 'Z');
     expect(list.restore(0)).toBe(true);
     expect(names(list)).toEqual(['A', 'B']);
-    expect(kept(list)).toEqual([[HistoryReason.restore, ['X', 'Y', 'Z']]]);
+    expect(kept(list)).toEqual([[HistoryReason.restored, ['X', 'Y', 'Z']]]);
     expect(list.undoKind).toBe(UndoKind.restored);
     list.undo();
     expect(names(list)).toEqual(['X', 'Y', 'Z']);
-    expect(kept(list)).toEqual([[HistoryReason.import, ['A', 'B']]]);
+    expect(kept(list)).toEqual([[HistoryReason.imported, ['A', 'B']]]);
     expect(list.restore(5)).toBe(false);
   });
 
