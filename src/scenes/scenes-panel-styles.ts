@@ -266,6 +266,12 @@ export const scenesPanelStyles = [
       list-style: none;
     }
 
+    /* Rows out of sight are not laid out: a change in a set of two hundred costs what one row costs. */
+    ol > li {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 73px;
+    }
+
     li {
       display: flex;
       align-items: center;

@@ -165,6 +165,8 @@ export class VelkaScenesPanel extends LitElement {
 
   private renderBody(model: ScenesModel): TemplateResult {
     const scenes = model.list.scenes;
+    const last = scenes.length - 1;
+    const inForce = model.list.inForce?.id;
     return html`
       <div class="save-area">
         <form class="save" @submit=${this.save}>
@@ -194,8 +196,8 @@ export class VelkaScenesPanel extends LitElement {
                 // A row is drawn again only when something it shows changed: a change of one scene
                 // of two hundred redraws one row, not the whole set.
                 (scene, index) =>
-                  guard([scene, index, scenes.length, this.editing, this.renaming === scene.id, model.list.inForce?.id === scene.id, currentTranslations()], () =>
-                    this.renderScene(model, scene, index, scenes.length),
+                  guard([scene, index, index === last, this.editing, this.renaming === scene.id, scene.id === inForce, currentTranslations()], () =>
+                    this.renderScene(model, scene, index, index === last, scene.id === inForce),
                   ),
               )}
             </ol>`}
@@ -242,8 +244,7 @@ export class VelkaScenesPanel extends LitElement {
     `;
   }
 
-  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, count: number): TemplateResult {
-    const current = model.list.inForce?.id === scene.id;
+  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, last: boolean, current: boolean): TemplateResult {
     if (this.renaming === scene.id) {
       return html`<li aria-current=${current ? 'true' : nothing}>
         <form class="rename" @submit=${(event: Event) => this.renamed(event, model, scene)}>
@@ -280,7 +281,7 @@ export class VelkaScenesPanel extends LitElement {
         type="button"
         class="icon"
         aria-label=${fill(SCENE_KEYS.moveSceneDown, name)}
-        ?disabled=${index === count - 1}
+        ?disabled=${last}
         @click=${() => model.move(scene.id, 1)}
       >
         ${icons.down}

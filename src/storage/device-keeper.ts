@@ -2,7 +2,9 @@
  * The one record the app keeps on the device. It is read when the app asks (`load`), never
  * before, and written by a read-modify-write of the stored record in one transaction, whose
  * modification is the fields this run changed since its last write: the app edits the record in
- * one window at a time, so what is stored is what this window read and wrote.
+ * one window at a time, so what is stored is what this window read and wrote. A store that keeps
+ * the record's parts apart (`patch`) then writes only the parts changed: a step of the pedal
+ * writes where the set stands, not the set list and its history.
  *
  * A phone busy with a cold start can take seconds to open its storage, or stumble once: the first
  * read is tried again, later and later, and the app works from what it has meanwhile. Changes
@@ -257,13 +259,17 @@ export class DeviceKeeper {
     const fields = [...this.dirty];
     const change: Record<string, unknown> = {};
     for (const field of fields) change[field] = record[field];
+    // What to write over what is stored now: the fields changed, onto this version's record; the
+    // whole record over nothing, or over the earlier version's record this run read.
+    const fieldsFor = (stored: unknown): Readonly<Record<string, unknown>> => {
+      const version = typeof stored === 'object' && stored !== null ? (stored as { version?: unknown }).version : undefined;
+      if (version === RECORD_VERSION) return change;
+      if (stored === undefined || version === 1 || version === 2) return { ...record };
+      throw new UnreadableRecord();
+    };
     try {
-      await this.store.update((stored) => {
-        if (typeof stored === 'object' && stored !== null && (stored as { version?: unknown }).version === RECORD_VERSION) return { ...stored, ...change };
-        // Nothing stored yet, or the earlier version's record this run read: written whole.
-        if (stored === undefined || [1, 2].includes((stored as { version?: unknown }).version as number)) return record;
-        throw new UnreadableRecord();
-      });
+      if (this.store.patch !== undefined) await this.store.patch(fieldsFor);
+      else await this.store.update((stored) => ({ ...(stored as object), ...fieldsFor(stored) }));
       if (generation !== this.generation) return;
       for (const field of fields) if (this.record[field] === record[field]) this.dirty.delete(field);
       this.writeFailures = 0;
