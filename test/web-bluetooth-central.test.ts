@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GattQueue } from '../src/link/gatt-queue';
 import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
@@ -193,17 +192,6 @@ describe('GATT queue', () => {
     expect(device.characteristic.received).toEqual([[25]]);
   });
 
-  it('an operation that never settles times out and the queue moves on', async () => {
-    const queue = new GattQueue(1000);
-    const order: string[] = [];
-    const hung = queue.run(() => new Promise<void>(() => undefined)).catch(() => order.push('timed out'));
-    const next = queue.run(async () => order.push('next'));
-    await vi.advanceTimersByTimeAsync(1000);
-    await Promise.all([hung, next]);
-    expect(order).toEqual(['timed out', 'next']);
-    expect(queue.length).toBe(0);
-  });
-
   it('writes nothing to the handle of a dropped connection, also for frames still queued', async () => {
     const { device, central, characteristic } = await linkedCentral();
     sendFrame(central, characteristic, frames.more());
@@ -212,7 +200,29 @@ describe('GATT queue', () => {
     sendFrame(central, characteristic, frames.more());
     await vi.advanceTimersByTimeAsync(200);
     expect(device.characteristic.received).toEqual([]);
-    await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/not connected/);
+    await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
+  });
+
+  it('a write stuck when the link drops lets every caller go at once, and nothing of it reaches the next connection', async () => {
+    const { device, central, characteristic, found } = await linkedCentral();
+    const stuck = device.characteristic.writeValueWithResponse.bind(device.characteristic);
+    device.characteristic.writeValueWithResponse = () => new Promise<void>(() => undefined);
+    const answers = [frames.volume(80), frames.more(), frames.more()].map((frame) => sendFrame(central, characteristic, frame));
+    await vi.advanceTimersByTimeAsync(100);
+    device.drop();
+    await expect(Promise.all(answers)).resolves.toEqual([false, false, false]);
+    device.characteristic.writeValueWithResponse = stuck;
+    const rediscovered = await link(central, found);
+    const menu = sendFrame(central, rediscovered, frames.menu());
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(menu).resolves.toBe(true);
+    expect(device.characteristic.received).toEqual([[24]]);
+    expect(device.characteristic.rejected).toBe(0);
+  });
+
+  it('a handle that is no characteristic of this central is a refused write, not a throw', async () => {
+    const { central } = await linkedCentral();
+    await expect(sendFrame(central, { uuid: CHARACTERISTIC_UUID }, frames.more())).resolves.toBe(false);
   });
 });
 
@@ -234,8 +244,8 @@ describe('Web Bluetooth central', () => {
     expect(device.characteristic.startNotificationsCalls).toBeLessThanOrEqual(2);
 
     device.drop();
-    await central.connect(found);
-    const again = central.enableNotifications(characteristic);
+    const rediscovered = await link(central, found);
+    const again = central.enableNotifications(rediscovered);
     await vi.advanceTimersByTimeAsync(100);
     await again;
     expect(device.characteristic.startNotificationsCalls).toBeGreaterThanOrEqual(2);
@@ -390,10 +400,14 @@ describe('notifications across connections', () => {
     await enable(central, characteristic);
     expect(device.characteristic.startNotificationsCalls).toBe(1);
     device.drop();
-    await central.connect(found);
-    await enable(central, characteristic);
-    await enable(central, characteristic);
+    const rediscovered = await link(central, found);
+    await enable(central, rediscovered);
+    await enable(central, rediscovered);
     expect(device.characteristic.startNotificationsCalls).toBe(2);
+    // The handle of the connection that ended reaches nothing on the new one.
+    await expect(central.enableNotifications(characteristic)).rejects.toThrow(/connection .* ended/);
+    await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
+    expect(device.characteristic.received).toEqual([]);
   });
 
   it('removes the value listener of each connection when it ends: none pile up over 20 drops', async () => {

@@ -1,35 +1,130 @@
 /**
- * One FIFO queue for every GATT operation of a connection.
+ * One FIFO queue for the GATT operations of one connection: the next operation starts only once
+ * the platform has settled the one before it.
  *
  * Android's Bluetooth stack (and so Chrome on Android) rejects an operation while another is in
  * flight ("GATT operation already in progress"). Frames are fire and forget for their senders, so
- * overlap is the normal case: a More every 250 ms while a slider release is still being written.
- * Running the operations one after another delivers every frame whole and in issue order, and an
- * operation that fails (or never settles within its timeout) never blocks the ones behind it.
+ * overlap is the normal case: a More while a slider release is still being written. Running the
+ * operations one after another delivers every frame whole and in issue order, and an operation
+ * that fails never blocks the ones behind it.
+ *
+ * An operation that does not answer within its time is reported to its caller as failed, but the
+ * platform may still be working on it: the queue waits for the platform to settle it (or for the
+ * connection to end) before it starts the next one, so a slow stack never sees two at once. An
+ * operation still queued when its time is up is dropped and never started: its caller was told it
+ * failed, and a write that landed later all the same would tell the instrument something the
+ * screen says was not sent.
+ *
+ * A queue serves one connection. When the connection ends, `end` refuses at once what waits, lets
+ * go of the operation in flight and refuses every later `run`: a write issued on a connection that
+ * has ended never reaches the next one, and no caller is held behind a write that will not answer.
+ *
+ * ```ts
+ * const queue = new GattQueue();
+ * void queue.run(() => characteristic.writeValueWithResponse(bytes)); // after every earlier one
+ * queue.end(); // the connection dropped: what waits is refused now
+ * ```
  */
-import { withTimeout } from './timeout';
+import { TimeoutError } from './timeout';
 
 export const GATT_OPERATION_TIMEOUT_MS = 5000;
 
+export class ConnectionEndedError extends Error {
+  constructor() {
+    super('The connection to the instrument ended before the operation ran');
+    this.name = 'ConnectionEndedError';
+  }
+}
+
+interface Operation {
+  /** Hands the operation to the platform; `done` runs once the platform has settled it. */
+  start(done: () => void): void;
+  /** Answers the caller with `error` now, if it has not been answered yet. */
+  refuse(error: Error): void;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 export class GattQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
+  private readonly waiting: Operation[] = [];
+  /** The operation the platform is working on, also after its caller was told it timed out. */
+  private inFlight: Operation | undefined;
+  private ended = false;
 
   constructor(private readonly timeoutMs = GATT_OPERATION_TIMEOUT_MS) {}
 
-  /** Runs `operation` after every operation queued before it has settled. */
+  /**
+   * Runs `operation` once every operation queued before it has settled. Rejects when it fails,
+   * when it has not answered `timeoutMs` after this call, or when the connection ends first. An
+   * operation that throws instead of returning a promise has failed like any other.
+   */
   run<T>(operation: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
-    const result = this.tail.then(() => withTimeout(operation(), this.timeoutMs));
-    const settled = (): void => {
-      this.waiting -= 1;
-    };
-    this.tail = result.then(settled, settled);
-    return result;
+    if (this.ended) return Promise.reject(new ConnectionEndedError());
+    return new Promise<T>((resolve, reject) => {
+      let answered = false;
+      const answer = (settle: () => void): void => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(deadline);
+        settle();
+      };
+      const entry: Operation = {
+        start: (done) => {
+          let settled: Promise<T>;
+          try {
+            settled = operation();
+          } catch (error) {
+            settled = Promise.reject(asError(error));
+          }
+          settled.then(
+            (value) => answer(() => resolve(value)),
+            (error: unknown) => answer(() => reject(asError(error))),
+          );
+          settled.then(done, done);
+        },
+        refuse: (error) => answer(() => reject(error)),
+      };
+      const deadline = setTimeout(() => {
+        const queued = this.waiting.indexOf(entry);
+        if (queued >= 0) this.waiting.splice(queued, 1);
+        entry.refuse(new TimeoutError());
+      }, this.timeoutMs);
+      this.waiting.push(entry);
+      this.next();
+    });
   }
 
-  /** Operations queued or running. */
+  /**
+   * The connection ended: every operation still queued is refused now, the one in flight is let
+   * go (its caller is answered now, whatever the platform does with it), and every later `run` is
+   * refused at once.
+   */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const waiting = this.waiting.splice(0);
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    inFlight?.refuse(new ConnectionEndedError());
+    for (const entry of waiting) entry.refuse(new ConnectionEndedError());
+  }
+
+  /** Operations queued or in flight. */
   get length(): number {
-    return this.waiting;
+    return this.waiting.length + (this.inFlight === undefined ? 0 : 1);
+  }
+
+  private next(): void {
+    if (this.inFlight !== undefined || this.ended) return;
+    const entry = this.waiting.shift();
+    if (entry === undefined) return;
+    this.inFlight = entry;
+    entry.start(() => {
+      if (this.inFlight !== entry) return;
+      this.inFlight = undefined;
+      this.next();
+    });
   }
 }
