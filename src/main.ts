@@ -4,7 +4,8 @@
  * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
  * once Bluetooth is allowed. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
- * keys would be no better than none, and a table that arrives on a retry starts the app.
+ * keys would be no better than none. A slow table is still waited for behind the view, and the
+ * first table to arrive, the slow one or a retry's, starts the app.
  */
 import { chooseCentralKind, inNativeShell } from './link/central-choice';
 import { loadWithRetry } from './app/load-with-retry';
@@ -12,7 +13,7 @@ import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
 import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
-import { fetchTable, useTranslations } from './l10n/translations';
+import { fetchTable, TABLE_GIVE_UP_MS, TABLE_TIMEOUT_MS, tableNotArrived, useTranslations } from './l10n/translations';
 import type { HomePlatform } from './home/my-home-page-state';
 import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
@@ -29,8 +30,9 @@ async function main(): Promise<void> {
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
   const translations = await loadWithRetry(
-    () => fetchTable(locale),
+    (signal) => fetchTable(locale, TABLE_GIVE_UP_MS, signal),
     (error, retry) => showStartupError(locale, error, retry),
+    { ms: TABLE_TIMEOUT_MS, error: () => tableNotArrived(locale) },
   );
   hideStartupError();
   useTranslations(translations);
