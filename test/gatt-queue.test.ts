@@ -68,21 +68,51 @@ describe('the GATT queue, over a stack that rejects overlap', () => {
     const slow = queue.run(stack.op('slow'));
     await vi.advanceTimersByTimeAsync(500);
     const seen = outcomes({ slow, next: queue.run(stack.op('next')) });
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(1400);
     expect(seen).toEqual({ slow: 'timed out', next: 'waiting' });
     expect(stack.started).toEqual(['slow']);
-    await vi.advanceTimersByTimeAsync(500);
-    // The next one's own time ran out while it waited: it is dropped, never started.
-    expect(seen.next).toBe('timed out');
-    const last = outcomes({ last: queue.run(stack.op('last')) });
     stack.settle('slow');
     await vi.advanceTimersByTimeAsync(0);
-    expect(stack.started).toEqual(['slow', 'last']);
-    stack.settle('last');
+    expect(stack.started).toEqual(['slow', 'next']);
+    stack.settle('next');
     await vi.advanceTimersByTimeAsync(0);
-    expect(last).toEqual({ last: 'done' });
+    expect(seen.next).toBe('done');
     expect(stack.overlaps).toBe(0);
     expect(queue.length).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a slow stack delays the operations behind, it does not refuse them', async () => {
+    const stack = new StrictStack();
+    const queue = new GattQueue(1000);
+    const seen = outcomes(Object.fromEntries(['a', 'b', 'c', 'd'].map((name) => [name, queue.run(stack.op(name))])));
+    for (const name of ['a', 'b', 'c', 'd']) {
+      await vi.advanceTimersByTimeAsync(900);
+      stack.settle(name);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual({ a: 'done', b: 'done', c: 'done', d: 'done' });
+  });
+
+  it('a stack stuck for twice the time is wedged: what waits is refused and never started, until the stuck one settles', async () => {
+    const stack = new StrictStack();
+    const queue = new GattQueue(1000);
+    const seen = outcomes({ stuck: queue.run(stack.op('stuck')), behind: queue.run(stack.op('behind')) });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(seen).toEqual({ stuck: 'timed out', behind: 'waiting' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.behind).toBe('timed out');
+    const meanwhile = outcomes({ meanwhile: queue.run(stack.op('meanwhile')) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(meanwhile.meanwhile).toBe('timed out');
+    stack.settle('stuck');
+    await vi.advanceTimersByTimeAsync(0);
+    const after = outcomes({ after: queue.run(stack.op('after')) });
+    stack.settle('after');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(after.after).toBe('done');
+    expect(stack.started).toEqual(['stuck', 'after']);
+    expect(stack.overlaps).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 

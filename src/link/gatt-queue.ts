@@ -10,10 +10,11 @@
  *
  * An operation that does not answer within its time is reported to its caller as failed, but the
  * platform may still be working on it: the queue waits for the platform to settle it (or for the
- * connection to end) before it starts the next one, so a slow stack never sees two at once. An
- * operation still queued when its time is up is dropped and never started: its caller was told it
- * failed, and a write that landed later all the same would tell the instrument something the
- * screen says was not sent.
+ * connection to end) before it starts the next one, so a slow stack never sees two at once. The
+ * operations behind it wait with it for one more such time; a stack still stuck then is wedged,
+ * and what waits is refused (never started later: its caller was told it failed, and a write
+ * that landed all the same would tell the instrument something the screen says was not sent),
+ * as is every operation asked for until the stuck one settles.
  *
  * A queue serves one connection. When the connection ends, `end` refuses at once what waits, lets
  * go of the operation in flight and refuses every later `run`: a write issued on a connection that
@@ -51,19 +52,26 @@ export class GattQueue {
   private readonly waiting: Operation[] = [];
   /** The operation the platform is working on, also after its caller was told it timed out. */
   private inFlight: Operation | undefined;
+  /** Runs once the operation in flight has timed out: when it fires, the stack counts as wedged. */
+  private stall: ReturnType<typeof setTimeout> | undefined;
+  /** The operation in flight has been stuck for twice its time: nothing waits behind it. */
+  private wedged = false;
   private ended = false;
 
   constructor(private readonly timeoutMs = GATT_OPERATION_TIMEOUT_MS) {}
 
   /**
    * Runs `operation` once every operation queued before it has settled. Rejects when it fails,
-   * when it has not answered `timeoutMs` after this call, or when the connection ends first. An
-   * operation that throws instead of returning a promise has failed like any other.
+   * when it has not answered `timeoutMs` after it started, when the stack is wedged, or when the
+   * connection ends first. An operation that throws instead of returning a promise has failed like
+   * any other.
    */
   run<T>(operation: () => Promise<T>): Promise<T> {
     if (this.ended) return Promise.reject(new ConnectionEndedError());
+    if (this.wedged) return Promise.reject(new TimeoutError());
     return new Promise<T>((resolve, reject) => {
       let answered = false;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       const answer = (settle: () => void): void => {
         if (answered) return;
         answered = true;
@@ -72,6 +80,10 @@ export class GattQueue {
       };
       const entry: Operation = {
         start: (done) => {
+          deadline = setTimeout(() => {
+            entry.refuse(new TimeoutError());
+            this.stalled(entry);
+          }, this.timeoutMs);
           let settled: Promise<T>;
           try {
             settled = operation();
@@ -86,11 +98,6 @@ export class GattQueue {
         },
         refuse: (error) => answer(() => reject(error)),
       };
-      const deadline = setTimeout(() => {
-        const queued = this.waiting.indexOf(entry);
-        if (queued >= 0) this.waiting.splice(queued, 1);
-        entry.refuse(new TimeoutError());
-      }, this.timeoutMs);
       this.waiting.push(entry);
       this.next();
     });
@@ -104,6 +111,7 @@ export class GattQueue {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    clearTimeout(this.stall);
     const waiting = this.waiting.splice(0);
     const inFlight = this.inFlight;
     this.inFlight = undefined;
@@ -124,7 +132,19 @@ export class GattQueue {
     entry.start(() => {
       if (this.inFlight !== entry) return;
       this.inFlight = undefined;
+      clearTimeout(this.stall);
+      this.wedged = false;
       this.next();
     });
+  }
+
+  /** `entry` timed out and is still in flight: what waits behind it gets one more such time. */
+  private stalled(entry: Operation): void {
+    if (this.inFlight !== entry) return;
+    this.stall = setTimeout(() => {
+      if (this.inFlight !== entry) return;
+      this.wedged = true;
+      for (const waiting of this.waiting.splice(0)) waiting.refuse(new TimeoutError());
+    }, this.timeoutMs);
   }
 }
