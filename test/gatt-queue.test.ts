@@ -78,7 +78,6 @@ describe('the GATT queue, over a stack that rejects overlap', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.next).toBe('done');
     expect(stack.overlaps).toBe(0);
-    expect(queue.length).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -160,7 +159,6 @@ describe('one queue per connection', () => {
     const late = outcomes({ late: queue.run(stack.op('late')) });
     await vi.advanceTimersByTimeAsync(0);
     expect(late.late).toBe('ended');
-    expect(queue.length).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
 
     // The stuck operation settling later starts nothing of the ended connection.

@@ -446,6 +446,7 @@ describe('the adapter, as the answers show it', () => {
     { message: 'Bluetooth adapter is off', off: true },
     { message: 'Bluetooth adapter is powered off.', off: true },
     { message: 'Bluetooth is turned off.', off: true },
+    { message: 'Bluetooth is off.', off: true },
     { message: 'Bluetooth Device is no longer in range.', off: false },
     { message: 'User cancelled the requestDevice() chooser.', off: false },
     { message: 'Connection failed for unknown reason.', off: false },
@@ -545,5 +546,84 @@ describe('Web Bluetooth central, pinned', () => {
     await vi.advanceTimersByTimeAsync(0);
     await central.startScan();
     expect(instrument.watchAdvertisements).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what a musician would notice, pinned', () => {
+  it('finds the instrument by its characteristic: a discovered handle carries its UUID', async () => {
+    const { characteristic } = await linkedCentral();
+    expect(characteristic.uuid).toBe(CHARACTERISTIC_UUID);
+  });
+
+  it('tells the Connect control when a scan starts and when it stops', async () => {
+    const central = new WebBluetoothCentral(fakeBluetooth(new FakeNativeDevice()) as unknown as Bluetooth);
+    const seen: boolean[] = [];
+    const stop = central.onGestureChange(() => seen.push(central.awaitingGesture));
+    await central.startScan();
+    central.stopScan();
+    stop();
+    await central.startScan();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    { what: 'cannot watch advertisements', bluetooth: () => permittingBluetooth([new FakeNativeDevice()]) },
+    {
+      what: 'fails to list the permitted devices',
+      bluetooth: () => ({
+        ...fakeBluetooth(new FakeNativeDevice()),
+        getDevices: vi.fn(async () => {
+          throw new DOMException('Permission check failed.', 'SecurityError');
+        }),
+      }),
+    },
+  ])('a browser that $what still scans and offers Connect', async ({ bluetooth }) => {
+    const central = new WebBluetoothCentral(bluetooth() as unknown as Bluetooth);
+    await expect(central.startScan()).resolves.toBeUndefined();
+    expect(central.awaitingGesture).toBe(true);
+  });
+
+  it('a discovery cut short by a drop fails, for the link to retry, rather than passing for a device with nothing to use', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.gatt.getPrimaryServices = async () => {
+      throw new DOMException('GATT Server is disconnected. Cannot retrieve services.', 'NetworkError');
+    };
+    const failed = expect(central.discoverServices(found)).rejects.toThrow(/disconnected/);
+    await vi.advanceTimersByTimeAsync(100);
+    await failed;
+  });
+
+  it('a connect abandoned with an answer about neither the adapter nor the radio leaves "Bluetooth : Off" as it was', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.drop();
+    device.connectError = ADAPTER_MISSING();
+    await expect(central.connect(found)).rejects.toThrow(/adapter/);
+    device.connectError = new DOMException('Connection attempt was aborted.', 'AbortError');
+    await expect(central.connect(found)).rejects.toThrow(/aborted/);
+    expect(central.adapterReportedOff).toBe(true);
+  });
+
+  it("an ended subscription hears no more packets, and an earlier one's end leaves the newer alone", async () => {
+    const { device, central, characteristic } = await linkedCentral();
+    await enable(central, characteristic);
+    const first = vi.fn();
+    const second = vi.fn();
+    const stopFirst = central.subscribeValues(characteristic, first);
+    const stopSecond = central.subscribeValues(characteristic, second);
+    stopFirst();
+    device.characteristic.notify([1]);
+    stopSecond();
+    device.characteristic.notify([2]);
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls.map(([bytes]) => [...(bytes as Uint8Array)])).toEqual([[1]]);
+  });
+
+  it('a write to a handle it does not know is refused, never thrown at the sender', async () => {
+    const { central } = await linkedCentral();
+    let answer: Promise<void> | undefined;
+    expect(() => {
+      answer = central.writeWithResponse({ uuid: CHARACTERISTIC_UUID }, [25]);
+    }).not.toThrow();
+    await expect(answer).rejects.toThrow(/Not a Web Bluetooth characteristic/);
   });
 });

@@ -82,7 +82,7 @@ export class GattQueue {
         start: (done) => {
           deadline = setTimeout(() => {
             entry.refuse(new TimeoutError());
-            this.stalled(entry);
+            this.stalled();
           }, this.timeoutMs);
           let settled: Promise<T>;
           try {
@@ -119,18 +119,13 @@ export class GattQueue {
     for (const entry of waiting) entry.refuse(new ConnectionEndedError());
   }
 
-  /** Operations queued or in flight. */
-  get length(): number {
-    return this.waiting.length + (this.inFlight === undefined ? 0 : 1);
-  }
-
   private next(): void {
     if (this.inFlight !== undefined || this.ended) return;
     const entry = this.waiting.shift();
     if (entry === undefined) return;
     this.inFlight = entry;
     entry.start(() => {
-      if (this.inFlight !== entry) return;
+      // After `end` nothing starts: `next` stops at once.
       this.inFlight = undefined;
       clearTimeout(this.stall);
       this.wedged = false;
@@ -138,11 +133,12 @@ export class GattQueue {
     });
   }
 
-  /** `entry` timed out and is still in flight: what waits behind it gets one more such time. */
-  private stalled(entry: Operation): void {
-    if (this.inFlight !== entry) return;
+  /**
+   * The operation in flight timed out: what waits behind it gets one more such time. Its settling,
+   * or the connection's end, clears the timer.
+   */
+  private stalled(): void {
     this.stall = setTimeout(() => {
-      if (this.inFlight !== entry) return;
       this.wedged = true;
       for (const waiting of this.waiting.splice(0)) waiting.refuse(new TimeoutError());
     }, this.timeoutMs);
