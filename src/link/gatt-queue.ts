@@ -40,7 +40,7 @@ export class ConnectionEndedError extends Error {
 interface Operation {
   /** Hands the operation to the platform; `done` runs once the platform has settled it. */
   start(done: () => void): void;
-  /** Answers the caller with `error` now, if it has not been answered yet. */
+  /** Answers the caller with `error` now, unless it has been answered already. */
   refuse(error: Error): void;
 }
 
@@ -70,11 +70,9 @@ export class GattQueue {
     if (this.ended) return Promise.reject(new ConnectionEndedError());
     if (this.wedged) return Promise.reject(new TimeoutError());
     return new Promise<T>((resolve, reject) => {
-      let answered = false;
       let deadline: ReturnType<typeof setTimeout> | undefined;
+      // A caller is answered once: a promise settles only the first time.
       const answer = (settle: () => void): void => {
-        if (answered) return;
-        answered = true;
         clearTimeout(deadline);
         settle();
       };
@@ -109,7 +107,6 @@ export class GattQueue {
    * refused at once.
    */
   end(): void {
-    if (this.ended) return;
     this.ended = true;
     clearTimeout(this.stall);
     const waiting = this.waiting.splice(0);

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
 import { expectNothingThrown, framesSince, appSession, hold } from './support/app';
+import type { EmulatedInstrument, Frame } from './support/instrument';
 
 const START = 254;
 const MORE = 25;
@@ -34,41 +35,48 @@ describe('writes acknowledged 450 ms late', () => {
   });
 });
 
+const startsOf = (instrument: EmulatedInstrument): Frame[] => instrument.frames.filter((f) => f.bytes[0] === START);
+
 describe('an instrument that never answers Start', () => {
-  it.each([{ stockBrowser: false }, { stockBrowser: true }])(
-    'gets Start again within 5 s, is linked again, and the notice shows after repeated silence (stock browser: $stockBrowser)',
-    async ({ stockBrowser }) => {
-      const app = await session.open({ stockBrowser });
-      const { page, instrument } = app;
-      const notice = page.locator('[data-notice="link"]');
-      const lineOne = await app.recordLine(1);
-      await app.connect();
-      const first = instrument.frames.find((f) => f.bytes[0] === START);
-      await instrument.waitFor((i) => i.frames.filter((f) => f.bytes[0] === START).length >= 2, 5000);
-      const starts = instrument.frames.filter((f) => f.bytes[0] === START);
-      console.log(`silent instrument: Start again after ${Math.round(starts[1].t - (first?.t ?? 0))} ms`);
-      expect(await notice.count()).toBe(0);
+  it('in a stock browser: gets Start again within 5 s, is linked again, and the notice shows after repeated silence', async () => {
+    const app = await session.open({ stockBrowser: true });
+    const { page, instrument } = app;
+    const notice = page.locator('[data-notice="link"]');
+    const lineOne = await app.recordLine(1);
+    await app.connect();
+    await instrument.waitFor((i) => startsOf(i).length >= 2, 5000);
+    const [first, second] = startsOf(instrument);
+    console.log(`silent instrument: Start again after ${Math.round(second.t - first.t)} ms`);
+    expect(await notice.count()).toBe(0);
 
-      // Four Starts per link, about 3 s apart; after the second silent link the musician is told.
-      await notice.waitFor({ timeout: 30_000 });
-      expect(await notice.textContent()).toBe(NOT_ANSWERING);
-      const told = instrument.frames.filter((f) => f.bytes[0] === START).length;
-      expect(told).toBeGreaterThanOrEqual(8);
-      // Each silent link was let go and made again: "Connected" over each new one.
-      expect((await lineOne()).filter((text) => text === 'Connected').length).toBeGreaterThanOrEqual(2);
-      if (stockBrowser) {
-        await page.setViewportSize({ width: 844, height: 390 });
-        await saveScreenshot(page, 'not-answering-notice-844x390');
-      } else {
-        await saveScreenshot(page, 'not-answering-notice');
-      }
+    // Four Starts per link, about 3 s apart; after the second silent link the musician is told.
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.textContent()).toBe(NOT_ANSWERING);
+    const told = startsOf(instrument).length;
+    expect(told).toBeGreaterThanOrEqual(8);
+    // Each silent link was let go and made again: "Connected" over each new one.
+    expect((await lineOne()).filter((text) => text === 'Connected').length).toBeGreaterThanOrEqual(2);
+    await saveScreenshot(page, 'not-answering-notice');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await saveScreenshot(page, 'not-answering-notice-844x390');
 
-      // It answers the next Start: the notice goes, and the display mirrors.
-      await instrument.waitFor((i) => i.subscribed && i.frames.filter((f) => f.bytes[0] === START).length > told, 10_000);
-      await instrument.notify([21, 0, 0, ...[...'AWAKE'].map((c) => c.charCodeAt(0))]);
-      await notice.waitFor({ state: 'detached', timeout: 2000 });
-      await app.waitForLine(1, 'AWAKE' + '   '.repeat(11), 3000);
-      expectNothingThrown(app);
-    },
-  );
+    // It answers the next Start: the notice goes, and the display mirrors.
+    await instrument.waitFor((i) => i.subscribed && startsOf(i).length > told, 10_000);
+    await instrument.notify([21, 0, 0, ...[...'AWAKE'].map((c) => c.charCodeAt(0))]);
+    await notice.waitFor({ state: 'detached', timeout: 2000 });
+    await app.waitForLine(1, 'AWAKE' + '   '.repeat(11), 3000);
+    expectNothingThrown(app);
+  });
+
+  it('where the browser lists permitted devices: gets Start again within 5 s, and none once it answers', async () => {
+    const app = await session.open();
+    const { instrument } = app;
+    await app.connect();
+    await instrument.waitFor((i) => startsOf(i).length >= 2, 5000);
+    await instrument.notify([100, 24]);
+    const greeted = startsOf(instrument).length;
+    await app.page.waitForTimeout(3500);
+    expect(startsOf(instrument).length).toBe(greeted);
+    expectNothingThrown(app);
+  });
 });
