@@ -4,6 +4,6 @@
  */
 export const WINDOW_KEYS = {
   openElsewhere: 'VELKA Remote is open in another window',
-  openElsewhereWhy: 'One window at a time is connected to the instrument and keeps the set list. Use here moves them to this window.',
+  openElsewhereWhy: 'One window at a time is connected to the instrument and keeps the set list. “Use here” moves them to this window.',
   useHere: 'Use here',
 } as const;
