@@ -85,29 +85,38 @@ describe('one window at a time', () => {
     expectNothingThrown(app);
   });
 
-  it('without Web Locks, elects the window in use over a BroadcastChannel, with the same behaviour', async () => {
-    const withoutLocks = (): void => {
-      delete (Navigator.prototype as { locks?: LockManager }).locks;
-    };
-    const app = await session.open({ query: '?instrument=simulated', initScript: withoutLocks });
-    const { tab } = await openTab(app, withoutLocks);
+  it.each([
+    { lock: 'Web Locks', initScript: undefined },
+    {
+      lock: 'a BroadcastChannel election where there are no Web Locks',
+      initScript: (): void => {
+        delete (Navigator.prototype as { locks?: LockManager }).locks;
+      },
+    },
+  ])('moves the app back and forth over $lock, each window starting from the set list the other kept', async ({ initScript }) => {
+    const app = await session.open({ query: '?instrument=simulated', ...(initScript === undefined ? {} : { initScript }) });
+    const { tab } = await openTab(app, initScript);
     await useHere(tab).waitFor();
-    expect(await tab.evaluate(() => 'locks' in navigator)).toBe(false);
+    expect(await tab.evaluate(() => 'locks' in navigator)).toBe(initScript === undefined);
     await saveScene(app.page, 'From the first window');
 
+    let clicked = Date.now();
     await useHere(tab).click();
     await useHere(app.page).waitFor({ timeout: 1000 });
     await display(tab).waitFor({ timeout: 2000 });
+    expect(Date.now() - clicked).toBeLessThan(2000);
     expect(await sceneNames(tab)).toEqual(['From the first window']);
 
-    // Back to the first window, which ran before: it starts afresh from the stored record.
+    // Back to the first window, which ran before: it reloads and starts afresh from the stored record.
     await saveScene(tab, 'From the second window');
+    clicked = Date.now();
     await useHere(app.page).click();
     await useHere(tab).waitFor({ timeout: 1000 });
     await display(app.page).waitFor({ timeout: 2000 });
+    expect(Date.now() - clicked).toBeLessThan(2000);
     expect(await sceneNames(app.page)).toEqual(['From the first window', 'From the second window']);
 
-    // Closing the window in use hands the app to the one waiting.
+    // Closing the window in use hands the app to the one waiting, which ran before too.
     await app.page.close();
     await display(tab).waitFor({ timeout: 2000 });
     expect(await sceneNames(tab)).toEqual(['From the first window', 'From the second window']);
