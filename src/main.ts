@@ -39,9 +39,15 @@ async function main(): Promise<void> {
   );
   hideStartupError();
   useTranslations(translations);
-  await (await turn)?.takeTurn(() => document.querySelector('velka-app')?.stop());
+  let inUse = true;
+  await (await turn)?.takeTurn(() => {
+    inUse = false;
+    document.querySelector('velka-app')?.stop();
+  });
   const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
   const central = shell?.central ?? (await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined)));
+  // Another window took the app over while this one was still starting.
+  if (!inUse) return;
   const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;
