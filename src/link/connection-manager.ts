@@ -114,12 +114,24 @@ export class ConnectionManager {
   private unusableInARow = 0;
   /** Links in a row given up because the instrument never answered its Start. */
   private silentInARow = 0;
+  private stopped = false;
 
   constructor(
     private readonly s: LinkFields,
     private readonly central: BleCentral,
     private readonly hooks: LinkHooks,
   ) {}
+
+  /**
+   * Lets the instrument go for good: the window no longer runs the app. The held device and any
+   * connect in flight are let go, the scan stops, and nothing started before this (an adapter
+   * query, a device check) starts another scan when it answers.
+   */
+  stop(): void {
+    this.stopped = true;
+    this.resetDevice();
+    this.stopScanning();
+  }
 
   /** True once a device answered several times in a row without the instrument's characteristic. */
   get unusableDevice(): boolean {
@@ -251,6 +263,7 @@ export class ConnectionManager {
   }
 
   private startScan(): void {
+    if (this.stopped) return;
     this.dropInFlight();
     const epoch = this.epoch;
     this.s.scanning = true;

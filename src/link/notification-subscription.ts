@@ -134,6 +134,13 @@ export class NotificationSubscription {
     this.greeting = undefined;
   }
 
+  /** The window no longer runs the app: no packet of the old link is decoded. */
+  stop(): void {
+    this.reset();
+    this.stopValues?.();
+    this.stopValues = undefined;
+  }
+
   private onPacket(packet: Uint8Array): void {
     if (packet.length === 0) return;
     if (this.greeting !== undefined) {
