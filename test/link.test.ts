@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
 import { INSTRUMENT_NAME } from '../src/link/instrument-id';
-import { NotificationSubscription } from '../src/link/notification-subscription';
+import { NotificationSubscription, START_ANSWER_MS } from '../src/link/notification-subscription';
+import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/gatt-queue';
 import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
@@ -1049,6 +1050,25 @@ describe('an instrument that does not answer its Start', () => {
     await h.run(20_000);
     expect(central.writes).toEqual([[25], [254]]);
     expect(h.home.connectedDevice).not.toBe(false);
+  });
+
+  it('a Start the platform never answers is written again all the same, once a GATT operation\'s time is up', async () => {
+    const central = new ScriptedCentral();
+    const write = central.writeWithResponse.bind(central);
+    let hang = true;
+    central.writeWithResponse = (characteristic, bytes) => {
+      if (hang && bytes[0] === 254) {
+        hang = false;
+        central.writes.push([...bytes]);
+        return new Promise<void>(() => undefined);
+      }
+      return write(characteristic, bytes);
+    };
+    const h = await linked(central);
+    await h.run(GATT_OPERATION_TIMEOUT_MS + START_ANSWER_MS - 1);
+    expect(starts(central)).toBe(1);
+    await h.run(1);
+    expect(starts(central)).toBe(2);
   });
 
   it('an instrument that answers at once is greeted once per link', async () => {

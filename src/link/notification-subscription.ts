@@ -17,7 +17,9 @@
 import type { FrameWriter } from '../protocol/commands';
 import type { FirstContactPhase } from '../protocol/decoder';
 import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
+import { GATT_OPERATION_TIMEOUT_MS } from './gatt-queue';
 import { StartGate } from './start-gate';
+import { withTimeout } from './timeout';
 
 /** The diagnostic line written when the Start frame goes out. */
 export const START_LOG_LINE = '25444444';
@@ -108,13 +110,17 @@ export class NotificationSubscription {
     this.gate.reset();
   }
 
-  /** Writes Start, and gives the instrument its time to answer once the platform took the write. */
+  /**
+   * Writes Start, and gives the instrument its time to answer once the platform took the write
+   * (or, should the platform never answer it, once a GATT operation's time is up).
+   */
   private greet(greeting: Greeting): void {
     this.log(START_LOG_LINE);
-    void this.gate.start(greeting.characteristic).then(() => {
+    const armed = (): void => {
       if (this.greeting !== greeting) return;
       greeting.timer = setTimeout(() => this.unanswered(greeting), START_ANSWER_MS);
-    });
+    };
+    withTimeout(this.gate.start(greeting.characteristic), GATT_OPERATION_TIMEOUT_MS).then(armed, armed);
   }
 
   private unanswered(greeting: Greeting): void {
