@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/gatt-queue';
 import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
@@ -18,6 +19,8 @@ class AndroidLikeCharacteristic extends EventTarget {
   rejected = 0;
   startNotificationsCalls = 0;
   failNext = 0;
+  /** How long each operation takes. */
+  opDelayMs = 15;
 
   constructor(private readonly device: FakeNativeDevice) {
     super();
@@ -29,7 +32,7 @@ class AndroidLikeCharacteristic extends EventTarget {
       throw new DOMException('GATT operation already in progress.', 'NetworkError');
     }
     this.inFlight += 1;
-    await new Promise((r) => setTimeout(r, 15));
+    await new Promise((r) => setTimeout(r, this.opDelayMs));
     this.inFlight -= 1;
     if (!this.device.gatt.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
     if (this.failNext > 0) {
@@ -201,6 +204,21 @@ describe('GATT queue', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(device.characteristic.received).toEqual([]);
     await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
+  });
+
+  it('a write the stack answers only after its time was up holds the next one back: the stack never sees two at once', async () => {
+    const { device, central, characteristic } = await linkedCentral();
+    device.characteristic.opDelayMs = GATT_OPERATION_TIMEOUT_MS + 2000;
+    const slow = sendFrame(central, characteristic, frames.volume(80));
+    const next = sendFrame(central, characteristic, frames.more());
+    await vi.advanceTimersByTimeAsync(GATT_OPERATION_TIMEOUT_MS);
+    await expect(slow).resolves.toBe(false);
+    expect(device.characteristic.received).toEqual([]);
+    device.characteristic.opDelayMs = 15;
+    await vi.advanceTimersByTimeAsync(2100);
+    await expect(next).resolves.toBe(true);
+    expect(device.characteristic.received).toEqual([[3, 80], [25]]);
+    expect(device.characteristic.rejected).toBe(0);
   });
 
   it('a write stuck when the link drops lets every caller go at once, and nothing of it reaches the next connection', async () => {
