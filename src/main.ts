@@ -2,9 +2,11 @@
  * Start-up: the language first (every text on screen is looked up), then the instrument's
  * central and the platform adapters (wake lock, console), then the app. In the phone apps' native
  * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
- * once Bluetooth is allowed. A translation table that
+ * once Bluetooth is allowed. In a browser, the app runs in one of its windows at a time: any other
+ * window waits with a card saying so, and starts nothing. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
- * keys would be no better than none, and a table that arrives on a retry starts the app.
+ * keys would be no better than none. A slow table is still waited for behind the view, and the
+ * first table to arrive, the slow one or a retry's, starts the app.
  */
 import { chooseCentralKind, inNativeShell } from './link/central-choice';
 import { loadWithRetry } from './app/load-with-retry';
@@ -12,7 +14,7 @@ import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
 import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
-import { fetchTable, useTranslations } from './l10n/translations';
+import { fetchTable, TABLE_GIVE_UP_MS, TABLE_TIMEOUT_MS, tableNotArrived, useTranslations } from './l10n/translations';
 import type { HomePlatform } from './home/my-home-page-state';
 import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
@@ -28,14 +30,26 @@ async function createCentral(kind: CentralKind): Promise<BleCentral> {
 async function main(): Promise<void> {
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
+  const native = inNativeShell(window);
+  // The phone apps have one window. In a browser, the code that keeps the app to one window
+  // arrives beside the texts; should it not arrive, the app runs as if it were alone.
+  const turn = native ? undefined : import('./app/window-turn').catch(() => undefined);
   const translations = await loadWithRetry(
-    () => fetchTable(locale),
+    (signal) => fetchTable(locale, TABLE_GIVE_UP_MS, signal),
     (error, retry) => showStartupError(locale, error, retry),
+    { ms: TABLE_TIMEOUT_MS, error: () => tableNotArrived(locale) },
   );
   hideStartupError();
   useTranslations(translations);
-  const shell = inNativeShell(window) ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
+  let inUse = true;
+  await (await turn)?.takeTurn(() => {
+    inUse = false;
+    document.querySelector('velka-app')?.stop();
+  });
+  const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
   const central = shell?.central ?? (await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined)));
+  // Another window took the app over while this one was still starting.
+  if (!inUse) return;
   const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;

@@ -103,6 +103,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
+  private supervisors: ReturnType<typeof setInterval>[] = [];
 
   constructor(
     readonly central: BleCentral,
@@ -132,14 +133,29 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       (packet) => this.decodePacket(packet),
       requestRebuild,
       platform.log,
+      { silent: () => this.link.dropSilent(), answered: () => this.link.instrumentAnswered() },
     );
   }
 
-  /** Once, before the first build. The supervisors are never cancelled: the screen lives as long as the app. */
+  /** Once, before the first build. The supervisors run until `stop`. */
   initState(): void {
     this.deviceConnector();
-    setInterval(() => this.deviceChecker(), SUPERVISOR_PERIOD_MS);
-    setInterval(() => this.bluetoothChecker(), SUPERVISOR_PERIOD_MS);
+    this.supervisors = [
+      setInterval(() => this.deviceChecker(), SUPERVISOR_PERIOD_MS),
+      setInterval(() => this.bluetoothChecker(), SUPERVISOR_PERIOD_MS),
+    ];
+  }
+
+  /**
+   * The app moved to another window of the browser: the instrument is let go at once (that window
+   * links next), and the supervisors and the subscription end, so nothing here scans, connects
+   * or writes again.
+   */
+  stop(): void {
+    this.supervisors.forEach(clearInterval);
+    this.supervisors = [];
+    this.link.stop();
+    this.subscription.stop();
   }
 
   /** At every rebuild: arms the subscription when it is not armed, and says what the panel shows. */
@@ -203,10 +219,12 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   /**
    * A notice to show beside the display, if any: a device answered several times in a row but
-   * offers no characteristic of the instrument. Cleared by the first link that finds it.
+   * offers no characteristic of the instrument (cleared by the first link that finds it), or the
+   * instrument linked several times in a row and never answered (cleared by its first answer).
    */
   get linkNotice(): string | undefined {
-    return this.link.unusableDevice ? UI_KEYS.notUsable : undefined;
+    if (this.link.unusableDevice) return UI_KEYS.notUsable;
+    return this.link.silentInstrument ? UI_KEYS.notAnswering : undefined;
   }
 
   /** The status text line one shows instead of the mirror, if any; reading it changes nothing. */

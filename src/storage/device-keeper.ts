@@ -57,8 +57,6 @@ const Phase = {
   read: 'read',
   /** Read, and not understood: nothing is written. */
   unreadable: 'unreadable',
-  /** Another window uses the record now: nothing is read or written. */
-  suspended: 'suspended',
 } as const;
 type Phase = (typeof Phase)[keyof typeof Phase];
 
@@ -82,8 +80,6 @@ export class DeviceKeeper {
   private clearable = false;
   private persistenceAsked = false;
   private writeFailures = 0;
-  /** Counts the reads started afresh: an answer to an older one is dropped. */
-  private generation = 0;
   private writing: Promise<void> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private loading: Promise<StoredRecord> | undefined;
@@ -130,27 +126,10 @@ export class DeviceKeeper {
    * or not (a store that did not answer goes on being tried, and its record arrives later).
    */
   load(): Promise<StoredRecord> {
-    this.loading ??= this.readAfresh();
-    return this.loading;
-  }
-
-  /** Stops reading and writing: another window uses the record now. Edits not yet written stay in this window. */
-  suspend(): void {
-    this.generation += 1;
-    this.phase = Phase.suspended;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-  }
-
-  /** Forgets what this window holds and reads the record afresh (this window uses it again). */
-  reload(): Promise<StoredRecord> {
-    this.suspend();
-    this.record = EMPTY_RECORD;
-    this.early = [];
-    this.dirty.clear();
-    this.troubleNow = undefined;
-    this.writeFailures = 0;
-    this.loading = this.readAfresh();
+    this.loading ??= new Promise((answered) => {
+      this.phase = Phase.reading;
+      void this.read(() => answered(this.record));
+    });
     return this.loading;
   }
 
@@ -177,31 +156,22 @@ export class DeviceKeeper {
     while (this.writing !== undefined) await this.writing;
   }
 
-  private readAfresh(): Promise<StoredRecord> {
-    const generation = ++this.generation;
-    this.phase = Phase.reading;
-    return new Promise((answered) => void this.read(generation, () => answered(this.record)));
-  }
-
   /** Reads until the store answers; `answered` at the first answer, read or not. */
-  private async read(generation: number, answered: () => void): Promise<void> {
+  private async read(answered: () => void): Promise<void> {
     const started = Date.now();
     for (let failures = 0; ; failures += 1) {
       let stored: unknown;
       try {
         stored = await this.store.read();
       } catch (error) {
-        if (generation !== this.generation) return;
         // A store that cannot exist here (no IndexedDB at all) will not open by waiting; one refused outright is said at once.
         const refused = error instanceof NoStore || error instanceof StoreRefused;
         if (refused || Date.now() - started >= READ_PATIENCE_MS) this.troubled(StorageTrouble.unavailable);
         answered();
         if (error instanceof NoStore) return;
         await sleep(RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)]);
-        if (generation !== this.generation) return;
         continue;
       }
-      if (generation !== this.generation) return;
       this.arrived(stored);
       answered();
       return;
@@ -246,15 +216,14 @@ export class DeviceKeeper {
 
   private flush(): void {
     if (this.phase !== Phase.read || this.writing !== undefined || this.retryTimer !== undefined || this.dirty.size === 0) return;
-    const generation = this.generation;
-    this.writing = this.write(generation).finally(() => {
+    this.writing = this.write().finally(() => {
       this.writing = undefined;
-      if (generation === this.generation) this.flush();
+      this.flush();
     });
   }
 
   /** Writes every field changed since the last write, in one read-modify-write. */
-  private async write(generation: number): Promise<void> {
+  private async write(): Promise<void> {
     const record = this.record;
     const fields = [...this.dirty];
     const change: Record<string, unknown> = {};
@@ -270,13 +239,11 @@ export class DeviceKeeper {
     try {
       if (this.store.patch !== undefined) await this.store.patch(fieldsFor);
       else await this.store.update((stored) => ({ ...(stored as object), ...fieldsFor(stored) }));
-      if (generation !== this.generation) return;
       for (const field of fields) if (this.record[field] === record[field]) this.dirty.delete(field);
       this.writeFailures = 0;
       if (this.troubleNow === StorageTrouble.retrying) this.troubled(undefined);
       this.askPersistence();
     } catch (error) {
-      if (generation !== this.generation) return;
       if (error instanceof UnreadableRecord) {
         this.phase = Phase.unreadable;
         this.troubled(StorageTrouble.unreadable);

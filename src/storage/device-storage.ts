@@ -3,9 +3,8 @@
  * favourites and recent sounds, and the pedal setting. Import this module with a dynamic
  * `import()`: it brings IndexedDB's wrapper, which the first screen does not need.
  *
- * Nothing is read or written before the first call asks for the keeper. A window that hands the
- * app over to another one stops its keeper (`suspendStorage`), and reads the record afresh when
- * it takes it back (`reloadStorage`).
+ * Nothing is read or written before the first call asks for the keeper, and only through the
+ * gate of the window in use: a window another one took the app from writes nothing more.
  *
  * ```ts
  * const storage = await import('../storage/device-storage');
@@ -13,6 +12,7 @@
  * storage.changeFavourites([], [25]);                // 25 joins the stored favourites
  * ```
  */
+import { gated } from '../app/store-gate';
 import { defaultSceneName } from '../scenes/texts';
 import { DeviceKeeper } from './device-keeper';
 import type { StoredRecord } from './record';
@@ -23,19 +23,9 @@ let keeper: DeviceKeeper | undefined;
 
 /** The keeper of the device's record, reading it on the first call; resolves at the store's first answer. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(new IndexedDbRecordStore(), defaultSceneName);
+  keeper ??= new DeviceKeeper(gated(new IndexedDbRecordStore()), defaultSceneName);
   await keeper.load();
   return keeper;
-}
-
-/** Another window uses the app now: nothing more is read or written here. */
-export function suspendStorage(): void {
-  keeper?.suspend();
-}
-
-/** This window uses the app again: the record is read afresh, and everything that shows it follows. */
-export async function reloadStorage(): Promise<StoredRecord> {
-  return (await deviceKeeper()).reload();
 }
 
 /** Tells the favourites and recent sounds once loaded, then after every change of the record under them. */

@@ -183,21 +183,6 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual({ ...STORED, inForce: { id: 1 }, recents: [120] });
   });
 
-  it('stops writing when another window takes over, and reads afresh when it is back', async () => {
-    const store = new MemoryRecordStore(STORED);
-    const { keeper: k } = keeper(store);
-    await k.load();
-    k.suspend();
-    k.update({ pedalSteps: true });
-    await k.settled();
-    expect(store.stored).toEqual(STORED);
-    await store.update(() => ({ ...STORED, favourites: [3] }));
-    expect(await k.reload()).toEqual({ ...STORED, favourites: [3] });
-    k.update({ recents: [4] });
-    await k.settled();
-    expect(store.stored).toEqual({ ...STORED, favourites: [3], recents: [4] });
-  });
-
   it.each([
     { case: 'damaged', stored: { version: 1, scenes: [INTRO, { name: '' }, 'oops'], favourites: 'x' }, kept: [INTRO] },
     { case: 'written by a later version', stored: { ...STORED, version: 4, colours: ['red'] }, kept: [INTRO] },
