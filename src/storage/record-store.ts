@@ -70,28 +70,27 @@ function inParts(stored: unknown): stored is Record<string, unknown> {
  * Reads the stored record (with its parts when `whole`, else only the fields beside them) and
  * writes what `fields` makes of it, in the one transaction of `records`: each part under its own
  * key, the rest together. Every step runs in a request's own callback, so the transaction is still
- * open for the writes; a `fields` that throws aborts it.
+ * open for the writes.
  */
 function written(records: IDBObjectStore, whole: boolean, fields: (stored: unknown) => Readonly<Record<string, unknown>>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const transaction = records.transaction;
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    // A `fields` that throws, or a put refused at once (the quota), aborts the transaction.
     const write = (stored: unknown, assembled: unknown): void => {
-      let changed: Readonly<Record<string, unknown>>;
       try {
-        changed = fields(assembled);
+        const changed = fields(assembled);
+        const rest: Record<string, unknown> = inParts(stored) && !whole ? { ...stored } : {};
+        for (const [field, value] of Object.entries(changed)) {
+          if (Object.hasOwn(PART_KEYS, field)) records.put(value, PART_KEYS[field]);
+          else rest[field] = value;
+        }
+        records.put(rest, RECORD_KEY);
       } catch (error) {
         transaction.abort();
         reject(error instanceof Error ? error : new Error(String(error)));
-        return;
       }
-      const rest: Record<string, unknown> = inParts(stored) && !whole ? { ...stored } : {};
-      for (const [field, value] of Object.entries(changed)) {
-        if (Object.hasOwn(PART_KEYS, field)) records.put(value, PART_KEYS[field]);
-        else rest[field] = value;
-      }
-      records.put(rest, RECORD_KEY);
     };
     const main = records.get(RECORD_KEY);
     main.onsuccess = () => {

@@ -137,6 +137,19 @@ describe('the device keeper', () => {
     expect(troubles).toEqual([]);
   });
 
+  it('drops an edit made meanwhile that the stored record does not allow, and writes a record that can be read', async () => {
+    vi.useFakeTimers();
+    const store = new FailingStore({ ...STORED, scenes: [INTRO, OUTRO] }, { readFailures: 1 });
+    const { keeper: k } = keeper(store);
+    await k.load();
+    // A scene that takes an id the stored list already holds.
+    k.update((record) => ({ scenes: [...record.scenes, { ...OUTRO, name: 'Clash' }] }));
+    k.update({ pedalSteps: true });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, scenes: [INTRO, OUTRO], pedalSteps: true });
+  });
+
   it(`says the store is unavailable only after ${READ_PATIENCE_MS / 1000} s of tries, and goes on trying`, async () => {
     vi.useFakeTimers();
     const store = new FailingStore(STORED, { readFailures: 7 });

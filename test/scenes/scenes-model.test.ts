@@ -133,6 +133,15 @@ describe('the scenes model', () => {
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
 
+  it('imports into an empty set list at once, with no question and nothing kept to restore', async () => {
+    const { model } = await open([]);
+    const text = setListFile([INTRO]);
+    model.importText(text, text.length);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
+    expect(shown(model)).toEqual([INTRO]);
+    expect(model.history).toEqual([]);
+  });
+
   it('changes nothing when the musician cancels the replace question', async () => {
     const { model, store, keeper } = await open();
     const text = setListFile([INTRO]);
