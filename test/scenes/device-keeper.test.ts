@@ -122,6 +122,18 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual(STORED);
   });
 
+  it('says at once when the browser refuses the store outright, and takes it once it opens after all', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryRecordStore(STORED);
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new StoreRefused());
+    const { keeper: k, troubles } = keeper(store);
+    await k.load();
+    expect(troubles).toEqual([StorageTrouble.unavailable]);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(k.current).toEqual(STORED);
+    expect(troubles).toEqual([StorageTrouble.unavailable, undefined]);
+  });
+
   it('waits for a store that stumbles at start-up, and lands the edits made meanwhile on what it holds', async () => {
     vi.useFakeTimers();
     const store = new FailingStore(STORED, { readFailures: 2 });
