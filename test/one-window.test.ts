@@ -165,6 +165,22 @@ describe.each([
     expect(third.events).toEqual(['card', 'start']);
   });
 
+  it('waits again after losing an app it took over by itself, and gets it back when the other closes', async () => {
+    openWindow(profile, 1);
+    await profile.settle();
+    const second = openWindow(profile, 2);
+    await profile.settle();
+    profile.close(1);
+    await profile.settle();
+    const third = openWindow(profile, 3);
+    await profile.settle();
+    third.turn.useHere();
+    await profile.settle();
+    profile.close(3);
+    await profile.settle();
+    expect(second.events).toEqual(['card', 'start', 'stop', 'card', 'restart']);
+  });
+
   it('gives a window that reloads to take over the app at once', async () => {
     const first = openWindow(profile, 1);
     await profile.settle();
@@ -187,6 +203,22 @@ describe.each([
     // One of the two left gets the lock; one that ran before restarts instead of starting.
     const started = windows.slice(0, 2).filter((w) => w.turn.state === WindowState.inUse || w.turn.state === WindowState.restarting);
     expect(started).toHaveLength(1);
+  });
+});
+
+describe('Web Locks', () => {
+  it('run the app as if the window were alone where the browser refuses the request', async () => {
+    const events: string[] = [];
+    const refusing = { request: () => Promise.reject(new DOMException('no locks in this frame', 'SecurityError')) };
+    new OneWindow(webLocks(refusing), {
+      start: () => events.push('start'),
+      stop: () => events.push('stop'),
+      restart: () => events.push('restart'),
+      elsewhere: () => events.push('card'),
+    }).begin(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events).toEqual(['start']);
   });
 });
 
