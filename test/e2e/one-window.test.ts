@@ -38,6 +38,8 @@ describe('one window at a time', () => {
   it('links and edits in one window only; Use here moves the link and the set list within two seconds', async () => {
     const app = await session.open();
     await app.connect();
+    // Answered, as the instrument does: the app does not greet it again while the test goes on.
+    await app.instrument.notify([100, 24]);
     await saveScene(app.page, 'Saved in the first window');
     const attempts = app.instrument.connectionAttempts;
     const frames = app.instrument.frames.length;
