@@ -77,21 +77,30 @@ function written(records: IDBObjectStore, whole: boolean, fields: (stored: unkno
     const transaction = records.transaction;
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    const fail = (error: unknown): void => {
+      transaction.abort();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
     const write = (stored: unknown, assembled: unknown): void => {
       let changed: Readonly<Record<string, unknown>>;
       try {
         changed = fields(assembled);
       } catch (error) {
-        transaction.abort();
-        reject(error instanceof Error ? error : new Error(String(error)));
+        fail(error);
         return;
       }
       const rest: Record<string, unknown> = inParts(stored) && !whole ? { ...stored } : {};
-      for (const [field, value] of Object.entries(changed)) {
-        if (Object.hasOwn(PART_KEYS, field)) records.put(value, PART_KEYS[field]);
-        else rest[field] = value;
+      // A put can throw at once (a full disk in some browsers, a value that cannot be cloned): it
+      // runs in a request's callback, where a throw would escape to the page, so it aborts instead.
+      try {
+        for (const [field, value] of Object.entries(changed)) {
+          if (Object.hasOwn(PART_KEYS, field)) records.put(value, PART_KEYS[field]);
+          else rest[field] = value;
+        }
+        records.put(rest, RECORD_KEY);
+      } catch (error) {
+        fail(error);
       }
-      records.put(rest, RECORD_KEY);
     };
     const main = records.get(RECORD_KEY);
     main.onsuccess = () => {
