@@ -33,7 +33,7 @@ import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
 import { fill, historyText, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
-import { ShareOutcome, webSetListSharer, type SetListSharer } from './set-list-sharer';
+import { setListSharer, ShareOutcome, type SetListSharer } from './set-list-sharer';
 
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
 
@@ -98,8 +98,8 @@ export class VelkaScenesPanel extends LitElement {
 
   @property({ attribute: false }) model: ScenesModel | undefined;
   @property({ attribute: false }) trouble: StorageTrouble | undefined;
-  /** The platform's share sheet for the set list's file; the phone apps can hand in their own. */
-  @property({ attribute: false }) sharer: SetListSharer = webSetListSharer(navigator);
+  /** The platform's share sheet for the set list's file (see `useSetListSharer`). */
+  @property({ attribute: false }) sharer: SetListSharer = setListSharer();
 
   /** The name typed for the next scene; the suggested one until the musician edits it. */
   @state() private draftName = '';

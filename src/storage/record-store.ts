@@ -70,26 +70,36 @@ function inParts(stored: unknown): stored is Record<string, unknown> {
  * Reads the stored record (with its parts when `whole`, else only the fields beside them) and
  * writes what `fields` makes of it, in the one transaction of `records`: each part under its own
  * key, the rest together. Every step runs in a request's own callback, so the transaction is still
- * open for the writes.
+ * open for the writes; a `fields` that throws aborts it.
  */
 function written(records: IDBObjectStore, whole: boolean, fields: (stored: unknown) => Readonly<Record<string, unknown>>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const transaction = records.transaction;
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    // A `fields` that throws, or a put refused at once (the quota), aborts the transaction.
+    const fail = (error: unknown): void => {
+      transaction.abort();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
     const write = (stored: unknown, assembled: unknown): void => {
+      let changed: Readonly<Record<string, unknown>>;
       try {
-        const changed = fields(assembled);
-        const rest: Record<string, unknown> = inParts(stored) && !whole ? { ...stored } : {};
+        changed = fields(assembled);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const rest: Record<string, unknown> = inParts(stored) && !whole ? { ...stored } : {};
+      // A put can throw at once (a full disk in some browsers, a value that cannot be cloned): it
+      // runs in a request's callback, where a throw would escape to the page, so it aborts instead.
+      try {
         for (const [field, value] of Object.entries(changed)) {
           if (Object.hasOwn(PART_KEYS, field)) records.put(value, PART_KEYS[field]);
           else rest[field] = value;
         }
         records.put(rest, RECORD_KEY);
       } catch (error) {
-        transaction.abort();
-        reject(error instanceof Error ? error : new Error(String(error)));
+        fail(error);
       }
     };
     const main = records.get(RECORD_KEY);
