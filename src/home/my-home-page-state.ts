@@ -17,6 +17,7 @@
 import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
 import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
+import { IntendedState, type IntendedView } from '../link/intended-state';
 import { InstrumentPresence } from '../link/presence';
 import {
   blankLine,
@@ -28,14 +29,17 @@ import {
   type LineMirror,
   type ScreenWakeLock,
 } from '../protocol/decoder';
-import type { FrameWriter } from '../protocol/commands';
+import { sendFrame, type FrameWriter } from '../protocol/commands';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import type { LogLine } from '../platform/console';
+import { webPreferences, type PreferenceStore } from '../platform/preferences';
 
 export interface HomePlatform {
   readonly wakeLock: ScreenWakeLock;
   readonly log: LogLine;
+  /** Where what the instrument has not yet acknowledged is kept over a restart; the page's own by default. */
+  readonly preferences?: PreferenceStore;
 }
 
 /** What one build shows in the display panel. */
@@ -58,8 +62,10 @@ export interface ControlsView {
   /** What the sections write their frames through: it holds them back until the link's Start. */
   readonly writer: FrameWriter<BleCharacteristic>;
   readonly playbackEnded: boolean;
-  readonly reportedVolume: number;
-  readonly reportedReverb: number;
+  /** The instrument is there to take a command: linked, greeted, and heard from since. */
+  readonly ready: boolean;
+  /** The sound and levels the musician set or the instrument reported, and whether it has them. */
+  readonly settings: IntendedView;
   /** No instrument is linked (the Connect control may show). */
   readonly searching: boolean;
   /** The notice beside the display, as a translation key, if any. */
@@ -71,8 +77,8 @@ export function sameControls(a: ControlsView, b: ControlsView): boolean {
     a.characteristic === b.characteristic &&
     a.writer === b.writer &&
     a.playbackEnded === b.playbackEnded &&
-    a.reportedVolume === b.reportedVolume &&
-    a.reportedReverb === b.reportedReverb &&
+    a.ready === b.ready &&
+    a.settings === b.settings &&
     a.searching === b.searching &&
     a.linkNotice === b.linkNotice
   );
@@ -101,6 +107,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
   lineOne: LineMirror = blankLine();
   lineTwo: LineMirror = blankLine();
 
+  /** What the musician set for the instrument's state, brought to it whenever it is there. */
+  readonly intended: IntendedState;
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
 
@@ -122,6 +130,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
         this.connectedShown = false;
         this.subscription.reset();
         presence.set(false);
+        this.intended.instrumentGone();
       },
       deviceLost: () => platform.wakeLock.disable(),
     });
@@ -133,6 +142,11 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       requestRebuild,
       platform.log,
     );
+    this.intended = new IntendedState(
+      (frame) => sendFrame(this.subscription.writer, this.characteristic, frame),
+      platform.preferences ?? webPreferences,
+    );
+    this.intended.onChange(requestRebuild);
   }
 
   /** Once, before the first build. The supervisors are never cancelled: the screen lives as long as the app. */
@@ -159,8 +173,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       characteristic: this.characteristic,
       writer: this.subscription.writer,
       playbackEnded: this.playbackEnded,
-      reportedVolume: this.reportedVolume,
-      reportedReverb: this.reportedReverb,
+      ready: this.presence.ready,
+      settings: this.intended.view,
       searching: this.connectedDevice === false,
       linkNotice: this.linkNotice,
     };
@@ -194,7 +208,11 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   decodePacket(packet: Uint8Array): void {
     decodePacket(this, packet, this.platform.wakeLock);
-    if (this.firstContactPhase === 0 && this.characteristic !== undefined) this.presence.set(true);
+    if (this.firstContactPhase !== 0 || this.characteristic === undefined || this.presence.ready) return;
+    // The answer to Start: its levels are the sliders' from now on, unless the musician set one meanwhile.
+    const taken = this.intended.instrumentBack({ volume: this.reportedVolume, reverb: this.reportedReverb });
+    if (taken.includes('volume')) this.platform.log(`vol : ${this.reportedVolume.toFixed(1)}`);
+    this.presence.set(true);
   }
 
   LcdToString(line: number): string {

@@ -5,7 +5,7 @@
 import { tr } from '../l10n/translations';
 import { deviceKeeper } from '../storage/device-storage';
 import { SCENE_KEYS } from './scene-keys';
-import type { Presence, SceneTargets } from './recall';
+import type { SceneTargets } from './recall';
 import { ScenesModel } from './scenes-model';
 import './scenes-panel';
 import './velka-scene-strip';
@@ -15,6 +15,6 @@ export function defaultSceneName(n: number): string {
   return tr(SCENE_KEYS.defaultSceneName).replace('{number}', String(n));
 }
 
-export async function openScenes(targets: SceneTargets, presence: Presence): Promise<ScenesModel> {
-  return ScenesModel.open(await deviceKeeper(), targets, presence, defaultSceneName);
+export async function openScenes(targets: SceneTargets): Promise<ScenesModel> {
+  return ScenesModel.open(await deviceKeeper(), targets, defaultSceneName);
 }

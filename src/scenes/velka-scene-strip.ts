@@ -3,7 +3,8 @@
  * away, between the Previous scene and Next scene buttons. A recall is confirmed in the strip
  * itself (it lights up and says which scene was recalled) once the instrument has acknowledged
  * it, so nothing covers the controls below; a recall the instrument has not taken yet (no link,
- * or a drop) shows as waiting, in words and with a dashed amber edge, until it has gone out.
+ * or a drop) shows as waiting, in words and with a dashed amber edge, until it has gone out. One
+ * the instrument refused, also when tried again, keeps the edge and offers to send it again.
  * Storage the device refuses is told once, in a notice under the strip. Children (the Scenes
  * button) sit at the strip's right end.
  *
@@ -17,6 +18,7 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { SCENE_STRIP_COMPACT_HEIGHT, SCENE_STRIP_HEIGHT, SHORT_SCREEN } from '../ui/layout';
 import { cssom } from '../ui/style';
@@ -67,10 +69,20 @@ export class VelkaSceneStrip extends LitElement {
 
       /* A sentence rather than a label: in capitals it would not fit beside the steps. */
       .position.waiting {
-        color: #ffd34d;
+        color: var(--velka-unsent-text);
         letter-spacing: 0;
         text-transform: none;
         font-weight: 500;
+      }
+
+      .again {
+        min-height: 24px;
+        padding: 0 10px;
+        border: 1px solid var(--velka-unsent);
+        border-radius: 12px;
+        color: var(--velka-unsent-text);
+        font-size: 13px;
+        font-weight: 600;
       }
 
       .step {
@@ -216,8 +228,10 @@ export class VelkaSceneStrip extends LitElement {
     const scenes = model?.list.scenes ?? [];
     const inForce = model?.list.inForce;
     const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
-    const waiting = inForce !== undefined && model?.recalled?.state === RecallState.waiting && model.recalled.scene.id === inForce.id;
-    const look = waiting ? 'waiting' : this.lit === undefined ? '' : 'lit';
+    const recalled = inForce !== undefined && model?.recalled?.scene.id === inForce.id ? model.recalled.state : undefined;
+    const waiting = recalled === RecallState.waiting;
+    const refused = recalled === RecallState.refused;
+    const look = waiting || refused ? 'waiting' : this.lit === undefined ? '' : 'lit';
     return html`
       <section class="strip ${look}" aria-label=${tr(SCENE_KEYS.currentScene)}>
         <button
@@ -232,11 +246,13 @@ export class VelkaSceneStrip extends LitElement {
         <div class="now">
           ${inForce === undefined
             ? html`<span class="name none">${tr(SCENE_KEYS.noCurrentScene)}</span>`
-            : html`<span class="position ${waiting ? 'waiting' : ''}" role="status">${waiting
-                  ? tr(SCENE_KEYS.recallWaiting)
-                  : this.lit === undefined
-                    ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
-                    : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
+            : html`<span class="position ${waiting ? 'waiting' : ''}" role="status">${refused
+                  ? html`<button type="button" class="again" @click=${() => model?.sendRecallAgain()}>${tr(UI_KEYS.notSentSendAgain)}</button>`
+                  : waiting
+                    ? tr(SCENE_KEYS.recallWaiting)
+                    : this.lit === undefined
+                      ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
+                      : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
                 <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
         </div>
         <button

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recall } from '../../src/scenes/recall';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill } from '../../src/scenes/texts';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem, setListFile } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
-import { presentInstrument, RecordingTargets } from '../support/scene-targets';
+import { RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const BALLAD: Scene = { name: 'Ballad', sound: null, volume: 60, reverb: 30, tempo: 72 };
@@ -15,7 +14,7 @@ async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
   const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes });
   const keeper = new DeviceKeeper(store);
   const targets = new RecordingTargets();
-  const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
+  const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
   let changes = 0;
   model.subscribe(() => (changes += 1));
   return { model, store, keeper, targets, changes: () => changes };
@@ -25,7 +24,7 @@ async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
 async function reopen(store: MemoryRecordStore) {
   const copy = new MemoryRecordStore(store.stored);
   const keeper = new DeviceKeeper(copy);
-  return { keeper, store: copy, model: await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`) };
+  return { keeper, store: copy, model: await ScenesModel.open(keeper, new RecordingTargets(), (n) => `Scene ${n}`) };
 }
 
 async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Promise<unknown> {
@@ -35,14 +34,14 @@ async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Pro
 
 describe('recall', () => {
   it('sets the sound first, then volume, reverb and tempo', async () => {
-    const targets = new RecordingTargets();
-    expect(await recall(INTRO, targets)).toBe(true);
+    const { model, targets } = await open();
+    model.recall(model.list.scenes[0].id);
     expect(targets.calls).toEqual(['sound 25', 'volume 90', 'reverb 10', 'tempo 100']);
   });
 
   it('leaves the sound alone for a scene without one', async () => {
-    const targets = new RecordingTargets();
-    await recall(BALLAD, targets);
+    const { model, targets } = await open();
+    model.recall(model.list.scenes[1].id);
     expect(targets.calls).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
   });
 });
@@ -172,8 +171,8 @@ describe('the scenes model', () => {
       let mine: () => void = () => undefined;
       return { post: () => heard.filter((h) => h !== mine).forEach((h) => h()), listen: (h: () => void) => heard.push((mine = h)) };
     };
-    const tab = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
-    const app = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+    const tab = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), (n) => `Scene ${n}`);
+    const app = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), (n) => `Scene ${n}`);
     tab.rename(tab.list.scenes[0].id, 'Opener');
     await vi.waitFor(() => expect(app.list.toScenes()).toEqual([{ ...INTRO, name: 'Opener' }]));
   });
