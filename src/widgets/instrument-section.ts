@@ -106,7 +106,8 @@ export class InstrumentSection extends LitElement implements PickerLink {
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
     this.state.followLanguage();
-    this.state.followSetting(this.setting.value);
+    // Only a new setting from the home screen: between a pick and its arrival, the old one still stands here.
+    if (changed.has('setting')) this.state.followSetting(this.setting.value);
   }
 
   protected override render(): TemplateResult {

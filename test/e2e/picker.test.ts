@@ -21,6 +21,7 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 async function linkedApp(options: AppOptions = {}): Promise<OpenApp> {
   const app = await session.open({ query: '?instrument=bluetooth', ...options });
   await app.connect();
+  await app.instrument.notify([100, 24]);
   return app;
 }
 
@@ -152,8 +153,8 @@ describe('choosing', () => {
     expect(await dialog.locator('[aria-current="true"]').allTextContents()).toEqual(['25-Nylon Guitar', '25-Nylon Guitar']);
     await expect.poll(() => inScrolledView(current)).toBe(true);
     expect(await focusedName(page)).toBe('25-Nylon Guitar');
-    // A close without a pick sends the current sound again and is no new choice.
-    expect(await framesOf(app, 1, () => page.keyboard.press('Escape'))).toEqual([[20, 25]]);
+    // A close without a pick is no new choice: nothing is sent.
+    expect(await framesOf(app, 0, () => page.keyboard.press('Escape'))).toEqual([]);
     dialog = await openPicker(page);
     expect(await soundNumbers(chooseButtons(group(dialog, 'Recent')))).toEqual([25, 100, 1]);
     // A search shows its matches from the top, wherever the list was.
