@@ -109,6 +109,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   /** What the musician set for the instrument's state, brought to it whenever it is there. */
   readonly intended: IntendedState;
+  /** Whether the instrument is there for commands: its first packet after Start came, and the link still stands. */
+  private readonly presence = new InstrumentPresence();
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
 
@@ -116,8 +118,6 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     readonly central: BleCentral,
     private readonly platform: HomePlatform,
     requestRebuild: () => void,
-    /** Told when the instrument is ready for frames (its first packet after Start) and when it is gone. */
-    readonly presence = new InstrumentPresence(),
   ) {
     this.link = new ConnectionManager(this, central, {
       requestRebuild,
@@ -129,7 +129,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
         resetMirror(this);
         this.connectedShown = false;
         this.subscription.reset();
-        presence.set(false);
+        this.presence.set(false);
         this.intended.instrumentGone();
       },
       deviceLost: () => platform.wakeLock.disable(),

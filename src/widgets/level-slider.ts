@@ -167,7 +167,9 @@ export const levelSliderStyles = [
     align-items: center;
     justify-content: center;
     gap: 4px;
-    min-height: 36px;
+    /* A full touch target, without making the row taller than its heading. */
+    min-height: 44px;
+    margin-block: -4px;
     cursor: pointer;
   }
 
