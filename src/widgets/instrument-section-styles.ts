@@ -22,11 +22,12 @@ export const instrumentSectionStyles = [
       outline-offset: 3px;
     }
 
-    /* A refused sound: a round button at the pill's end sends it again. */
+    /* A refused sound: a round badge on the pill's corner sends it again, clear of its word. */
     .again {
       position: absolute;
-      top: 50%;
-      right: 6px;
+      top: -16px;
+      right: -12px;
+      z-index: 1;
       display: grid;
       place-items: center;
       width: 44px;
@@ -35,7 +36,7 @@ export const instrumentSectionStyles = [
       border-radius: 50%;
       background: var(--velka-surface-raised);
       color: var(--velka-unsent-text);
-      transform: translateY(-50%);
+      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.5);
     }
 
     .again .again-icon {

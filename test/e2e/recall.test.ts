@@ -112,17 +112,24 @@ describe('a level the instrument refuses while linked', () => {
     instrument.failWrites = true;
     const mark = instrument.frames.length;
     await release(page, 'Tempo', 120);
-    // Tried again after 0.5, 1 and 2 s.
-    await instrument.waitForFrames(mark + 4, 6000);
-    const again = page.getByRole('button', { name: '120, Not sent. Tap to send again' });
-    await again.waitFor();
+    await chooseSound(page, '25-Nylon Guitar');
+    // Each tried again after 0.5, 1 and 2 s.
+    await instrument.waitForFrames(mark + 8, 6000);
+    const tempoAgain = page.getByRole('button', { name: '120, Not sent. Tap to send again' });
+    const soundAgain = page.locator('velka-instrument-section').getByRole('button', { name: 'Not sent. Tap to send again' });
+    await tempoAgain.waitFor();
+    await soundAgain.waitFor();
     await saveScreenshot(page, 'refused-portrait');
     await page.waitForTimeout(QUIET_MS);
-    expect(framesSince(instrument, mark)).toEqual(Array(4).fill([5, 120]));
+    expect(framesSince(instrument, mark).filter((frame) => frame[0] === 5)).toEqual(Array(4).fill([5, 120]));
+    expect(framesSince(instrument, mark).filter((frame) => frame[0] === 20)).toEqual(Array(4).fill([20, 25]));
     instrument.failWrites = false;
-    await again.click();
-    await instrument.waitForFrames(mark + 5);
+    await tempoAgain.click();
+    await soundAgain.click();
+    await instrument.waitForFrames(mark + 10);
+    expect(framesSince(instrument, mark).slice(8)).toEqual([[5, 120], [20, 25]]);
     await expect.poll(() => label(page, 'Tempo')).toEqual(['120', null, false]);
+    await expect.poll(() => soundAgain.count()).toBe(0);
     expectNothingThrown(app);
   });
 });

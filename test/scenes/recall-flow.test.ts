@@ -139,6 +139,26 @@ describe('a recall', () => {
   });
 });
 
+describe('over a restart', () => {
+  it('a recall that waited when the app closed waits again for the scene in force, and goes out when the instrument is back', async () => {
+    const values = new Map<string, string>();
+    const preferences = { read: (key: string) => values.get(key) ?? null, write: (key: string, value: string) => values.set(key, value).size > 0 };
+    const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes: [INTRO, BALLAD] });
+    const first = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(false, preferences), (n) => `Scene ${n}`);
+    first.recall(first.list.scenes[1].id);
+    await vi.runAllTimersAsync();
+
+    const targets = new RecordingTargets(false, preferences);
+    const keeper = new DeviceKeeper(new MemoryRecordStore(store.stored));
+    const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
+    expect(model.recalled).toMatchObject({ scene: { name: 'Ballad' }, state: RecallState.waiting });
+    targets.back();
+    await vi.runAllTimersAsync();
+    expect(targets.calls).toEqual(['sound 1', 'volume 60', 'reverb 30', 'tempo 72']);
+    expect(model.recalled?.state).toBe(RecallState.done);
+  });
+});
+
 describe('a scene holds only what the app knows', () => {
   it.each([
     { case: 'nothing reported or set', known: { volume: null, reverb: null, tempo: null }, frames: ['sound 25'] },

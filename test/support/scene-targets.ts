@@ -1,4 +1,5 @@
 import { IntendedState } from '../../src/link/intended-state';
+import type { PreferenceStore } from '../../src/platform/preferences';
 import type { SceneTargets } from '../../src/scenes/recall';
 import type { SceneSettings } from '../../src/storage/scene';
 
@@ -16,10 +17,12 @@ export class RecordingTargets implements SceneTargets {
   settings: SceneSettings | undefined;
   /** Whether the instrument acknowledges the next frames. */
   answer = true;
-  readonly intended = new IntendedState((frame) => this.frame(frame));
+  readonly intended: IntendedState;
   private held: ((delivered: boolean) => void)[] | undefined;
 
-  constructor(ready = true) {
+  /** `preferences`: where what is not yet acknowledged is kept over a restart. */
+  constructor(ready = true, preferences?: PreferenceStore) {
+    this.intended = new IntendedState((frame) => this.frame(frame), preferences);
     if (ready) this.back();
   }
 
