@@ -2,7 +2,8 @@
  * Start-up: the language first (every text on screen is looked up), then the instrument's
  * central and the platform adapters (wake lock, console), then the app. In the phone apps' native
  * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
- * once Bluetooth is allowed. A translation table that
+ * once Bluetooth is allowed. In a browser, the app runs in one of its windows at a time: any other
+ * window waits with a card saying so, and starts nothing. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
  * keys would be no better than none, and a table that arrives on a retry starts the app.
  */
@@ -28,14 +29,25 @@ async function createCentral(kind: CentralKind): Promise<BleCentral> {
 async function main(): Promise<void> {
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
+  const native = inNativeShell(window);
+  // The phone apps have one window. In a browser, the code that keeps the app to one window
+  // arrives beside the texts; should it not arrive, the app runs as if it were alone.
+  const turn = native ? undefined : import('./app/window-turn').catch(() => undefined);
   const translations = await loadWithRetry(
     () => fetchTable(locale),
     (error, retry) => showStartupError(locale, error, retry),
   );
   hideStartupError();
   useTranslations(translations);
-  const shell = inNativeShell(window) ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
+  let inUse = true;
+  await (await turn)?.takeTurn(() => {
+    inUse = false;
+    document.querySelector('velka-app')?.stop();
+  });
+  const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
   const central = shell?.central ?? (await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined)));
+  // Another window took the app over while this one was still starting.
+  if (!inUse) return;
   const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;

@@ -10,6 +10,7 @@
  * ```
  */
 import { DeviceKeeper, type RecordChannel } from './device-keeper';
+import { gated } from '../app/store-gate';
 import { IndexedDbRecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
 
@@ -29,7 +30,7 @@ let keeper: DeviceKeeper | undefined;
 
 /** The keeper of the device's record, loading it on the first call. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(new IndexedDbRecordStore(), broadcastChannel());
+  keeper ??= new DeviceKeeper(gated(new IndexedDbRecordStore()), broadcastChannel());
   await keeper.load();
   return keeper;
 }
