@@ -218,6 +218,18 @@ describe('the intended state', () => {
     expect(link.sent).toEqual([[20, 25], [5, 100]]);
   });
 
+  it('stopped (the app moved to another window) keeps what is unsent for it, then sends and writes nothing', async () => {
+    const store = new MemoryPreferences();
+    const link = new HeldLink();
+    const intended = new IntendedState(link.send, store);
+    await run([{ back: [100, 24] }, { set: 'tempo', to: 120 }], intended, link);
+    intended.stop();
+    const kept = store.read(UNSENT_PREFERENCE_KEY);
+    expect(parseUnsent(kept)?.settings).toEqual({ tempo: { value: 120, refused: false } });
+    await run(['refuse', { wait: 5000 }, { set: 'volume', to: 3 }, { back: [100, 24] }], intended, link);
+    expect([link.sent, store.read(UNSENT_PREFERENCE_KEY)]).toEqual([[[5, 120]], kept]);
+  });
+
   it('tells its listeners of each change and keeps one view object between changes', async () => {
     const link = new HeldLink();
     const intended = new IntendedState(link.send);

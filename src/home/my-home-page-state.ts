@@ -169,6 +169,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     this.supervisors = [];
     this.link.stop();
     this.subscription.stop();
+    this.intended.stop();
   }
 
   /** At every rebuild: arms the subscription when it is not armed, and says what the panel shows. */

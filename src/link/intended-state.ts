@@ -141,6 +141,7 @@ export class IntendedState implements SettingTarget {
   private group: Group | undefined;
   private recalls = 0;
   private stored: string | null;
+  private stopped = false;
   private readonly listeners = new Listeners<[]>();
 
   constructor(
@@ -223,6 +224,7 @@ export class IntendedState implements SettingTarget {
    * kept goes out, in order.
    */
   instrumentBack(reported: ReportedLevels): SettingName[] {
+    if (this.stopped) return [];
     this.isReady = true;
     this.link += 1;
     const taken: SettingName[] = [];
@@ -254,6 +256,15 @@ export class IntendedState implements SettingTarget {
     this.afterChange();
   }
 
+  /**
+   * The app moved to another window, which takes the instrument and the kept entry from here:
+   * what is not yet acknowledged stays kept for it, and nothing here sends or writes again.
+   */
+  stop(): void {
+    this.instrumentGone();
+    this.stopped = true;
+  }
+
   /** Takes the change in; answers the change's number. Sends nothing before `afterChange`'s caller has set all of it. */
   private change(name: SettingName, value: number): number {
     const entry = this.entries[name];
@@ -266,7 +277,7 @@ export class IntendedState implements SettingTarget {
   /** Sends the entry's value now, or keeps it while the instrument is away. */
   private deliver(name: SettingName, value: number): void {
     const entry = this.entries[name];
-    if (!this.isReady) {
+    if (!this.isReady || this.stopped) {
       entry.view = { value, delivery: Delivery.kept };
       return;
     }
@@ -316,7 +327,7 @@ export class IntendedState implements SettingTarget {
 
   /** Writes the entry of what is not yet acknowledged, when it changed. */
   private keep(): void {
-    if (this.store === undefined) return;
+    if (this.store === undefined || this.stopped) return;
     const settings: Partial<Record<SettingName, { value: number; refused: boolean }>> = {};
     for (const name of SETTINGS) {
       const { view } = this.entries[name];
