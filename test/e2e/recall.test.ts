@@ -103,6 +103,32 @@ describe('what the musician sets while the instrument is away', () => {
   });
 });
 
+describe('what is still to be sent when the app closes', () => {
+  it('is marked again after a restart, with the waiting recall, and reaches the instrument once it is back', async () => {
+    const app = await session.open();
+    const { page, instrument } = app;
+    await app.connect();
+    await instrument.notify([100, 24]);
+    await saveIntro(app);
+    await away(app);
+    await recallIntro(page);
+    await release(page, 'Reverb', 30);
+
+    await instrument.reload();
+    await expect.poll(() => label(page, 'Reverb')).toEqual(['30', '30, Not sent yet', true]);
+    expect(await label(page, 'Tempo')).toEqual(['100', '100, Not sent yet', true]);
+    await expect.poll(() => stripStatus(page)).toBe('Waiting for the instrument');
+    instrument.inRange = true;
+    const mark = instrument.frames.length;
+    await app.connect();
+    await instrument.notify([100, 24]);
+    await instrument.waitForFrames(mark + 1 + INTRO_FRAMES.length);
+    await expect.poll(() => stripStatus(page)).toBe('Recalled: Intro');
+    expect(framesSince(instrument, mark)).toEqual([[START], [20, 25], [3, 90], [7, 30], [5, 100]]);
+    expectNothingThrown(app);
+  });
+});
+
 describe('a level the instrument refuses while linked', () => {
   it('is tried again, then shown as not sent, and goes again at a tap on its mark', async () => {
     const app = await session.open();
