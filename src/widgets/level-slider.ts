@@ -167,10 +167,16 @@ export const levelSliderStyles = [
     align-items: center;
     justify-content: center;
     gap: 4px;
-    /* A full touch target, without making the row taller than its heading. */
-    min-height: 44px;
-    margin-block: -4px;
+    position: relative;
+    min-height: 36px;
     cursor: pointer;
+  }
+
+  /* A full touch target, without making the row taller than its heading. */
+  .value.refused::after {
+    content: '';
+    position: absolute;
+    inset: -4px;
   }
 
   /* The compact row: the heading becomes a caption over the start of the track, inside the

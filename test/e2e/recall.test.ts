@@ -146,6 +146,9 @@ describe('a level the instrument refuses while linked', () => {
     await tempoAgain.waitFor();
     await soundAgain.waitFor();
     await saveScreenshot(page, 'refused-portrait');
+    await page.setViewportSize({ width: PHONE_TALL.height, height: PHONE_TALL.width });
+    await saveScreenshot(page, 'refused-landscape');
+    await page.setViewportSize(PHONE_TALL);
     await page.waitForTimeout(QUIET_MS);
     expect(framesSince(instrument, mark).filter((frame) => frame[0] === 5)).toEqual(Array(4).fill([5, 120]));
     expect(framesSince(instrument, mark).filter((frame) => frame[0] === 20)).toEqual(Array(4).fill([20, 25]));
