@@ -23,6 +23,11 @@ class HeldLink {
   answer(acknowledged: boolean): void {
     for (const resolve of this.waiting.splice(0)) resolve(acknowledged);
   }
+
+  /** Acknowledges the newest write only. */
+  acknowledgeLast(): void {
+    this.waiting.pop()?.(true);
+  }
 }
 
 class MemoryPreferences implements PreferenceStore {
@@ -43,6 +48,7 @@ type Step =
   | 'gone'
   | 'ack'
   | 'refuse'
+  | 'ack-last'
   | { wait: number }
   | { again: SettingName };
 
@@ -52,6 +58,7 @@ async function run(steps: readonly Step[], intended: IntendedState, link: HeldLi
   for (const step of steps) {
     if (step === 'gone') intended.instrumentGone();
     else if (step === 'ack' || step === 'refuse') link.answer(step === 'ack');
+    else if (step === 'ack-last') link.acknowledgeLast();
     else if ('set' in step) intended.set(step.set, step.to);
     else if ('recall' in step) intended.recall({ ...NONE, ...step.recall });
     else if ('back' in step) intended.instrumentBack({ volume: step.back[0], reverb: step.back[1] });
@@ -169,6 +176,27 @@ const CASES: readonly {
     shows: { volume: [70, acknowledged] },
   },
   {
+    name: 'a value that was not refused is not sent again at the musician\'s ask',
+    steps: [{ back: [100, 24] }, { set: 'volume', to: 90 }, { again: 'volume' }, 'ack', { again: 'volume' }, { again: 'tempo' }],
+    sent: [[3, 90]],
+    shows: { volume: [90, acknowledged] },
+  },
+  {
+    name: 'the acknowledgement of an earlier change, arriving last, does not take the later one\'s place',
+    steps: [{ back: [100, 24] }, { set: 'volume', to: 90 }, { set: 'volume', to: 70 }, 'ack-last', 'ack'],
+    sent: [[3, 90], [3, 70]],
+    shows: { volume: [70, acknowledged] },
+  },
+  {
+    name: 'drops, however many, never make a value refused: it goes again after each return',
+    steps: [
+      { back: [100, 24] }, { set: 'tempo', to: 120 },
+      ...Array<Step[]>(4).fill(['gone', 'refuse', { wait: 4000 }, { back: [100, 24] }]).flat(),
+    ],
+    sent: Array(5).fill([5, 120]),
+    shows: { tempo: [120, sending] },
+  },
+  {
     name: 'a value is brought onto its scale',
     steps: [{ set: 'volume', to: 300 }, { set: 'tempo', to: 101 }, { set: 'reverb', to: 28.999999999999996 }, { set: 'sound', to: 0 }],
     sent: [],
@@ -199,6 +227,8 @@ describe('the intended state', () => {
     { steps: [{ recall: { sound: 25, volume: 90 } }], delivery: kept },
     { steps: [{ recall: { sound: 25, volume: 90 } }, { back: [100, 24] }], delivery: sending },
     { steps: [{ recall: { sound: 25, volume: 90 } }, { back: [100, 24] }, 'ack'], delivery: acknowledged },
+    // The sound still on its way, the volume acknowledged: not done yet.
+    { steps: [{ recall: { sound: 25, volume: 90 } }, { back: [100, 24] }, 'ack-last'], delivery: sending },
     // Every one of its own changes replaced by later ones: nothing of it is left to wait for.
     { steps: [{ recall: { volume: 90 } }, { set: 'volume', to: 60 }], delivery: acknowledged },
     { steps: [{ recall: { sound: 25, volume: 90 } }, { back: [100, 24] }, 'refuse', { wait: 500 }, 'refuse', { wait: 1000 }, 'refuse', { wait: 2000 }, 'refuse'], delivery: refused },
@@ -226,8 +256,20 @@ describe('the intended state', () => {
     intended.stop();
     const kept = store.read(UNSENT_PREFERENCE_KEY);
     expect(parseUnsent(kept)?.settings).toEqual({ tempo: { value: 120, refused: false } });
-    await run(['refuse', { wait: 5000 }, { set: 'volume', to: 3 }, { back: [100, 24] }], intended, link);
+    await run(['refuse', { wait: 5000 }, { set: 'volume', to: 3 }], intended, link);
+    expect(intended.instrumentBack({ volume: 100, reverb: 24 })).toEqual([]);
     expect([link.sent, store.read(UNSENT_PREFERENCE_KEY)]).toEqual([[[5, 120]], kept]);
+  });
+
+  it('sends again, at the strip\'s ask, only the refused settings still the recall\'s', async () => {
+    const link = new HeldLink();
+    const intended = new IntendedState(link.send);
+    const refusedFourTimes: Step[] = ['refuse', { wait: 500 }, 'refuse', { wait: 1000 }, 'refuse', { wait: 2000 }, 'refuse'];
+    await run([{ back: [100, 24] }, { recall: { sound: 25, tempo: 100 } }, { set: 'tempo', to: 90 }, ...refusedFourTimes], intended, link);
+    expect(intended.view.tempo.delivery).toBe(refused);
+    link.sent.length = 0;
+    intended.sendRecallAgain();
+    expect(link.sent).toEqual([[20, 25]]);
   });
 
   it('tells its listeners of each change and keeps one view object between changes', async () => {
@@ -236,11 +278,20 @@ describe('the intended state', () => {
     const heard = vi.fn();
     intended.onChange(heard);
     const before = intended.view;
+    // A return with nothing reported and nothing kept shows nothing new.
+    intended.instrumentBack({ volume: 0, reverb: 0 });
+    intended.instrumentGone();
     expect(intended.view).toBe(before);
+    heard.mockClear();
     intended.set('volume', 40);
     expect(heard).toHaveBeenCalledOnce();
     expect(intended.view).not.toBe(before);
     expect(intended.view.reverb).toBe(before.reverb);
+    // The link's reset is told on every supervisor tick while away: only the first one is news.
+    intended.instrumentBack({ volume: 0, reverb: 0 });
+    intended.instrumentGone();
+    intended.instrumentGone();
+    expect(heard).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -267,20 +318,36 @@ describe('what is not yet acknowledged, over a restart', () => {
     expect(parseUnsent(store.read(UNSENT_PREFERENCE_KEY))).toEqual({ version: 1, settings: { sound: { value: 9, refused: true } }, recall: [] });
   });
 
+  const VOLUME = '"volume":{"value":90,"refused":false}';
   it.each([
     ['not JSON', '{'],
-    ['another version', '{"version":2,"settings":{},"recall":[]}'],
-    ['a value off its scale', '{"version":1,"settings":{"tempo":{"value":101,"refused":false}},"recall":[]}'],
-    ['an unknown setting', '{"version":1,"settings":{"pitch":{"value":1,"refused":false}},"recall":[]}'],
-    ['a refusal that is no flag', '{"version":1,"settings":{"volume":{"value":1,"refused":"yes"}},"recall":[]}'],
-    ['a recall of an unknown setting', '{"version":1,"settings":{},"recall":["pitch"]}'],
-    ['no recall list', '{"version":1,"settings":{}}'],
+    ['no object', 'null'],
+    ['another version', `{"version":2,"settings":{${VOLUME}},"recall":["volume"]}`],
+    ['settings that are a list', '{"version":1,"settings":[],"recall":[]}'],
+    ['a value off its scale', `{"version":1,"settings":{${VOLUME},"tempo":{"value":101,"refused":false}},"recall":[]}`],
+    ['a value that is no number', `{"version":1,"settings":{${VOLUME},"tempo":{"value":"100","refused":false}},"recall":[]}`],
+    ['a setting that is no object', `{"version":1,"settings":{${VOLUME},"tempo":null},"recall":[]}`],
+    ['an unknown setting', `{"version":1,"settings":{${VOLUME},"pitch":{"value":1,"refused":false}},"recall":[]}`],
+    ['a refusal that is no flag', '{"version":1,"settings":{"volume":{"value":90,"refused":"yes"}},"recall":[]}'],
+    ['a recall of an unknown setting', `{"version":1,"settings":{${VOLUME}},"recall":["volume","pitch"]}`],
+    ['a setting recalled twice', `{"version":1,"settings":{${VOLUME}},"recall":["volume","volume"]}`],
+    ['no recall list', `{"version":1,"settings":{${VOLUME}}}`],
   ])('is dropped whole when the kept entry holds %s', (_, text) => {
     const store = new MemoryPreferences();
     store.write(UNSENT_PREFERENCE_KEY, text);
+    expect(parseUnsent(text)).toBeUndefined();
     const intended = new IntendedState(new HeldLink().send, store);
     expect(shownValues(intended)).toEqual([null, null, null, null]);
     expect(intended.recalled).toBeUndefined();
+  });
+
+  it('takes a kept recall only for the settings the entry keeps', () => {
+    const store = new MemoryPreferences();
+    store.write(UNSENT_PREFERENCE_KEY, '{"version":1,"settings":{},"recall":["volume"]}');
+    expect(new IntendedState(new HeldLink().send, store).recalled).toBeUndefined();
+    store.write(UNSENT_PREFERENCE_KEY, `{"version":1,"settings":{${VOLUME}},"recall":["volume","tempo"]}`);
+    const intended = new IntendedState(new HeldLink().send, store);
+    expect([shownValues(intended), intended.recalled]).toEqual([[null, 90, null, null], { count: 1, delivery: kept }]);
   });
 });
 

@@ -205,13 +205,14 @@ export class IntendedState implements SettingTarget {
   /** The musician asked for a refused value to go again: now, or when the instrument is back. */
   sendAgain(name: SettingName): void {
     const entry = this.entries[name];
-    if (entry.view.delivery !== Delivery.refused || entry.view.value === null) return;
+    const { delivery, value } = entry.view;
+    if (delivery !== Delivery.refused || value === null) return;
     entry.refusals = 0;
-    this.deliver(name, entry.view.value);
+    this.deliver(name, value);
     this.afterChange();
   }
 
-  /** Every refused setting of the latest recall goes again. */
+  /** Every refused setting of the latest recall goes again (a setting changed since is the musician's own to send). */
   sendRecallAgain(): void {
     for (const [name, change] of this.group?.changes ?? []) {
       if (this.entries[name].change === change) this.sendAgain(name);
@@ -284,30 +285,30 @@ export class IntendedState implements SettingTarget {
     entry.view = { value, delivery: Delivery.sending };
     const { change } = entry;
     const link = this.link;
-    void this.send(SCALES[name].frame(value)).then((acknowledged) => this.answered(name, change, link, acknowledged));
+    void this.send(SCALES[name].frame(value)).then((acknowledged) => this.answered(name, { change, link, value }, acknowledged));
   }
 
-  private answered(name: SettingName, change: number, link: number, acknowledged: boolean): void {
+  /** The answer to one write of `sent.value`, made for change `sent.change` on link `sent.link`. */
+  private answered(name: SettingName, sent: { change: number; link: number; value: number }, acknowledged: boolean): void {
     const entry = this.entries[name];
-    if (entry.change !== change || entry.view.value === null) return;
+    if (entry.change !== sent.change) return;
     if (acknowledged) {
-      entry.view = { value: entry.view.value, delivery: Delivery.acknowledged };
+      entry.view = { value: sent.value, delivery: Delivery.acknowledged };
       this.afterChange();
       return;
     }
     // Cut by a drop: it was kept when the link ended, and goes (or went) again on the return.
-    if (link !== this.link || entry.view.delivery !== Delivery.sending) return;
+    if (sent.link !== this.link) return;
     entry.refusals += 1;
     const wait = RETRY_DELAYS_MS[entry.refusals - 1];
     if (wait === undefined) {
-      entry.view = { value: entry.view.value, delivery: Delivery.refused };
+      entry.view = { value: sent.value, delivery: Delivery.refused };
       this.afterChange();
       return;
     }
     setTimeout(() => {
-      const now = this.entries[name];
-      if (now.change !== change || link !== this.link || now.view.value === null) return;
-      this.deliver(name, now.view.value);
+      if (this.entries[name].change !== sent.change || sent.link !== this.link) return;
+      this.deliver(name, sent.value);
       this.afterChange();
     }, wait);
   }
