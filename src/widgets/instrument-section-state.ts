@@ -60,6 +60,8 @@ export class InstrumentSectionState {
   private recentSounds: readonly number[] = [];
   /** The intended sound last followed. */
   private followed: number | null = null;
+  /** Whether the intended sound has been followed once: the first one is where the app starts. */
+  private following = false;
 
   constructor(
     private readonly link: PickerLink,
@@ -173,13 +175,17 @@ export class InstrumentSectionState {
   }
 
   /**
-   * The intended sound as it stands (set here, by a recalled scene, or kept over a restart): once
-   * it is another one, it shows as picked and heads the recent sounds. Nothing is sent from here.
+   * The intended sound as it stands (set here or by a recalled scene): once it is another one, it
+   * shows as picked and heads the recent sounds. The one the app starts with (kept over a restart)
+   * only shows as picked: it became recent when it was chosen, and the stored lists may not have
+   * arrived yet. Nothing is sent from here.
    */
   followSetting(sound: number | null): void {
+    const first = !this.following;
+    this.following = true;
     if (sound === null || sound === this.followed || !isSoundNumber(sound)) return;
     this.followed = sound;
-    this.chosen(sound);
+    if (!first) this.chosen(sound);
     this.selectedLabel = this.labelOf(sound);
   }
 

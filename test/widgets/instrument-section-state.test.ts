@@ -107,14 +107,22 @@ describe('following the intended sound (a recalled scene, a restart)', () => {
   it('shows it as picked and makes it the newest recent sound, sending nothing', () => {
     const link = new FakeLink();
     const state = picker(link);
+    state.followSetting(null);
     expect(state.current).toBeUndefined();
     state.followSetting(25);
     expect([state.selectedLabel, state.current, state.recents, link.written]).toEqual(['25-Guitare nylon', 25, [25], []]);
   });
 
+  it('shows the sound the app starts with as picked, leaving the recent sounds to the stored lists', () => {
+    const state = picker();
+    state.followSetting(41);
+    expect([state.current, state.recents]).toEqual([41, []]);
+  });
+
   it.each([0, 129, 2.5, Number.NaN, -1, null])('ignores %s, which is no sound', (n) => {
     const link = new FakeLink();
     const state = picker(link);
+    state.followSetting(null);
     state.followSetting(n);
     expect([state.selectedLabel, state.recents]).toEqual([undefined, []]);
   });
@@ -222,6 +230,7 @@ describe('choosing a sound', () => {
     const link = new FakeLink();
     const recents: (readonly number[])[] = [];
     const state = picker(link, { recentsChanged: (list) => recents.push(list) });
+    state.followSetting(null);
     state.followSetting(25);
     state.dialogClosed('104-Sci-fi (fx8)');
     state.followSetting(104);
@@ -314,6 +323,7 @@ describe('the keyboard in the list', () => {
     choice.recents = [6];
     const state = browser(choice);
     expect(state.activeRow()).toBe(0);
+    choice.followSetting(null);
     choice.followSetting(41);
     state.dialogOpened();
     const rows = state.rows;
