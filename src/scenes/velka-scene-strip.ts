@@ -23,6 +23,7 @@ import { tr } from '../l10n/translations';
 import { SCENE_STRIP_COMPACT_HEIGHT, SCENE_STRIP_HEIGHT, SHORT_SCREEN } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
+import { sendAgainIcon } from '../widgets/unsent-mark';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import { RecallState } from './scenes-model';
@@ -76,13 +77,31 @@ export class VelkaSceneStrip extends LitElement {
       }
 
       .again {
-        min-height: 24px;
-        padding: 0 10px;
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        gap: 4px;
+        max-width: 100%;
+        padding: 1px 10px;
         border: 1px solid var(--velka-unsent);
         border-radius: 12px;
         color: var(--velka-unsent-text);
         font-size: 13px;
         font-weight: 600;
+      }
+
+      /* The touch area reaches over the name below: one finger from a metre away. */
+      .again::after {
+        content: '';
+        position: absolute;
+        inset: -8px -4px -30px;
+      }
+
+      .again svg {
+        flex: none;
+        width: 14px;
+        height: 14px;
+        fill: currentColor;
       }
 
       .step {
@@ -246,8 +265,10 @@ export class VelkaSceneStrip extends LitElement {
         <div class="now">
           ${inForce === undefined
             ? html`<span class="name none">${tr(SCENE_KEYS.noCurrentScene)}</span>`
-            : html`<span class="position ${waiting ? 'waiting' : ''}" role="status">${refused
-                  ? html`<button type="button" class="again" @click=${() => model?.sendRecallAgain()}>${tr(UI_KEYS.notSentSendAgain)}</button>`
+            : html`<span class="position ${waiting || refused ? 'waiting' : ''}" role="status">${refused
+                  ? html`<button type="button" class="again" aria-label=${tr(UI_KEYS.notSentSendAgain)} @click=${() => model?.sendRecallAgain()}>
+                      ${sendAgainIcon}${tr(SCENE_KEYS.recallNotSent)}
+                    </button>`
                   : waiting
                     ? tr(SCENE_KEYS.recallWaiting)
                     : this.lit === undefined

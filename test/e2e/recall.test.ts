@@ -129,36 +129,39 @@ describe('what is still to be sent when the app closes', () => {
   });
 });
 
-describe('a level the instrument refuses while linked', () => {
-  it('is tried again, then shown as not sent, and goes again at a tap on its mark', async () => {
+describe('a recall the instrument refuses while linked', () => {
+  it('is tried again, then shown as not sent on the strip and the controls, and goes again at a tap on a mark', async () => {
     const app = await session.open();
     const { page, instrument } = app;
     await app.connect();
     await instrument.notify([100, 24]);
+    await saveIntro(app);
     instrument.failWrites = true;
     const mark = instrument.frames.length;
-    await release(page, 'Tempo', 120);
-    await chooseSound(page, '25-Nylon Guitar');
-    // Each tried again after 0.5, 1 and 2 s.
-    await instrument.waitForFrames(mark + 8, 6000);
-    const tempoAgain = page.getByRole('button', { name: '120, Not sent. Tap to send again' });
-    const soundAgain = page.locator('velka-instrument-section').getByRole('button', { name: 'Not sent. Tap to send again' });
+    await recallIntro(page);
+    // Each frame tried again after 0.5, 1 and 2 s.
+    await instrument.waitForFrames(mark + 4 * INTRO_FRAMES.length, 6000);
+    const again = page.locator('velka-scene-strip').getByRole('button', { name: 'Not sent. Tap to send again' });
+    await again.waitFor();
+    const tempoAgain = page.getByRole('button', { name: '100, Not sent. Tap to send again' });
     await tempoAgain.waitFor();
-    await soundAgain.waitFor();
+    expect(await page.locator('velka-instrument-section').getByRole('button', { name: 'Not sent. Tap to send again' }).count()).toBe(1);
     await saveScreenshot(page, 'refused-portrait');
     await page.setViewportSize({ width: PHONE_TALL.height, height: PHONE_TALL.width });
     await saveScreenshot(page, 'refused-landscape');
     await page.setViewportSize(PHONE_TALL);
     await page.waitForTimeout(QUIET_MS);
-    expect(framesSince(instrument, mark).filter((frame) => frame[0] === 5)).toEqual(Array(4).fill([5, 120]));
-    expect(framesSince(instrument, mark).filter((frame) => frame[0] === 20)).toEqual(Array(4).fill([20, 25]));
+    const refused = framesSince(instrument, mark);
+    expect(INTRO_FRAMES.map((frame) => refused.filter((f) => f[0] === frame[0]))).toEqual(INTRO_FRAMES.map((frame) => Array(4).fill(frame)));
+
     instrument.failWrites = false;
     await tempoAgain.click();
-    await soundAgain.click();
-    await instrument.waitForFrames(mark + 10);
-    expect(framesSince(instrument, mark).slice(8)).toEqual([[5, 120], [20, 25]]);
-    await expect.poll(() => label(page, 'Tempo')).toEqual(['120', null, false]);
-    await expect.poll(() => soundAgain.count()).toBe(0);
+    await instrument.waitForFrames(mark + 17);
+    expect(await stripStatus(page)).not.toContain('Recalled');
+    await again.click();
+    await expect.poll(() => stripStatus(page)).toBe('Recalled: Intro');
+    expect(framesSince(instrument, mark + 16)).toEqual([[5, 100], [20, 25], [3, 90], [7, 10]]);
+    expect(await label(page, 'Tempo')).toEqual(['100', null, false]);
     expectNothingThrown(app);
   });
 });
