@@ -99,7 +99,8 @@ export class MoreLessSection extends LinkedSection {
   }
 
   private press(word: StepWord): void {
-    tapFeedback();
+    // No buzz for a press that goes nowhere (the instrument is away).
+    if (this.ready) tapFeedback();
     void this.state.tapDown(word);
   }
 

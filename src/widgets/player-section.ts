@@ -80,13 +80,18 @@ export class PlayerSection extends LinkedSection {
 
   /** Space on the stage: Play, or Stop while playing or recording. */
   playOrStop(): void {
-    tapFeedback();
+    this.buzz();
     this.state.playOrStop();
   }
 
   private press(key: keyof TransportLights): void {
-    tapFeedback();
+    this.buzz();
     this.state[key]();
+  }
+
+  /** The buzz of a press that goes out; a press while the instrument is away goes nowhere and says nothing. */
+  private buzz(): void {
+    if (this.ready) tapFeedback();
   }
 
   protected override render(): TemplateResult {
