@@ -49,6 +49,7 @@ export class BpmSection extends LevelSection {
       name: tr(UI_KEYS.tempo),
       onInput: (value) => this.state.valueChanged(value),
       onChange: (value) => this.state.changeEnded(value),
+      onSettle: () => this.state.settled(),
       onSendAgain: () => this.state.sendAgain(),
     });
   }

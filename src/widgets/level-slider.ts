@@ -42,6 +42,8 @@ export interface LevelSliderOptions {
   readonly name?: string;
   readonly onInput: (value: number) => void;
   readonly onChange: (value: number) => void;
+  /** The finger let go or the focus left, whether or not the value changed. */
+  readonly onSettle: () => void;
   /** A tap on the label of a refused value. */
   readonly onSendAgain: () => void;
 }
@@ -101,6 +103,9 @@ export function levelSlider(options: LevelSliderOptions): TemplateResult {
         style=${cssom({ '--fill': `${filled(value, range)}%` })}
         @input=${(event: Event) => options.onInput(valueOf(event))}
         @change=${(event: Event) => options.onChange(valueOf(event))}
+        @pointerup=${options.onSettle}
+        @pointercancel=${options.onSettle}
+        @blur=${options.onSettle}
       />
     </div>
   `;

@@ -64,6 +64,16 @@ export abstract class LevelState {
     this.requestRebuild();
   }
 
+  /**
+   * The finger let go (or the focus left) without a change: a thumb brought back to where it
+   * started sends nothing, and the label shows the setting again, also when it changes later.
+   */
+  settled(): void {
+    if (this.moving === undefined) return;
+    this.moving = undefined;
+    this.requestRebuild();
+  }
+
   /** The musician asks for a refused value to go again. */
   sendAgain(): void {
     this.link.intended?.sendAgain(this.name);

@@ -31,6 +31,7 @@ export class VolumeSection extends LevelSection {
       heading: html`<label class="heading" for=${SLIDER_ID}>${tr(UI_KEYS.volume)}</label>`,
       onInput: (value) => this.state.valueChanged(value),
       onChange: (value) => this.state.changeEnded(value),
+      onSettle: () => this.state.settled(),
       onSendAgain: () => this.state.sendAgain(),
     });
   }

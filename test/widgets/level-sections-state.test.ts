@@ -59,6 +59,16 @@ describe('the level sliders', () => {
     expect(s.written).toEqual([[3, 31]]);
   });
 
+  it('a thumb let go where it started sends nothing, and the label follows the setting again', () => {
+    const s = sliders();
+    s.volume.valueChanged(20);
+    s.volume.settled();
+    expect([s.written, s.volume.shown]).toEqual([[], null]);
+    s.intended.instrumentGone();
+    s.intended.instrumentBack({ volume: 64, reverb: 12 });
+    expect(s.volume.shown).toBe(64);
+  });
+
   it.each([
     ['volume', 0],
     ['reverb', 0],
