@@ -29,6 +29,9 @@ export interface LevelLink {
   readonly setting: SettingView;
 }
 
+/** How long after a release without a change the label goes back to the setting. */
+export const SETTLE_MS = 250;
+
 export abstract class LevelState {
   /** The thumb's value while the finger moves it; unset between moves. */
   private moving: number | undefined;
@@ -65,13 +68,17 @@ export abstract class LevelState {
   }
 
   /**
-   * The finger let go (or the focus left) without a change: a thumb brought back to where it
-   * started sends nothing, and the label shows the setting again, also when it changes later.
+   * The finger let go (or the focus left). The browser tells the change, if any, just after the
+   * release; a moment later, a thumb brought back to where it started (no change) shows the
+   * setting again, also when it changes later. Any sooner, the redraw could put the thumb back
+   * before the change was told, and the musician's move would be lost.
    */
   settled(): void {
-    if (this.moving === undefined) return;
-    this.moving = undefined;
-    this.requestRebuild();
+    setTimeout(() => {
+      if (this.moving === undefined) return;
+      this.moving = undefined;
+      this.requestRebuild();
+    }, SETTLE_MS);
   }
 
   /** The musician asks for a refused value to go again. */

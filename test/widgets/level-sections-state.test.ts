@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IntendedState, type SettingName } from '../../src/link/intended-state';
 import { BpmSectionState } from '../../src/widgets/bpm-section-state';
 import type { LevelLink } from '../../src/widgets/level-state';
@@ -60,9 +60,14 @@ describe('the level sliders', () => {
   });
 
   it('a thumb let go where it started sends nothing, and the label follows the setting again', () => {
+    vi.useFakeTimers();
     const s = sliders();
     s.volume.valueChanged(20);
     s.volume.settled();
+    // The browser's change comes right after the release, before the thumb is put back.
+    expect(s.volume.shown).toBe(20);
+    vi.runAllTimers();
+    vi.useRealTimers();
     expect([s.written, s.volume.shown]).toEqual([[], null]);
     s.intended.instrumentGone();
     s.intended.instrumentBack({ volume: 64, reverb: 12 });
