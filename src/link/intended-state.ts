@@ -190,7 +190,7 @@ export class IntendedState implements SettingTarget {
   }
 
   /** A recalled scene: its settings are set as one group, in the order Instrument, Volume, Reverb, Tempo. */
-  recall(settings: RecalledSettings): number {
+  recall(settings: RecalledSettings): void {
     const changes = new Map<SettingName, number>();
     for (const name of SETTINGS) {
       const value = settings[name];
@@ -199,7 +199,6 @@ export class IntendedState implements SettingTarget {
     this.recalls += 1;
     this.group = { count: this.recalls, changes };
     this.afterChange();
-    return this.recalls;
   }
 
   /** The musician asked for a refused value to go again: now, or when the instrument is back. */
