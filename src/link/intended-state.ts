@@ -165,11 +165,6 @@ export class IntendedState implements SettingTarget {
     return this.snapshot;
   }
 
-  /** Whether the instrument is there to take a change now. */
-  get ready(): boolean {
-    return this.isReady;
-  }
-
   /** The latest recall of this run (or the one a restart found still to be sent). */
   get recalled(): RecallDelivery | undefined {
     const group = this.group;
