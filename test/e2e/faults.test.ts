@@ -311,7 +311,7 @@ describe('an instrument with nothing to talk to', () => {
 
 describe('refused writes', () => {
   it('throw nothing, keep the link, and the frames after them arrive in issue order', async () => {
-    app = await session.open();
+    app = await session.open({ instrument: { startAnswer: [100, 24] } });
     await app.connect();
     await app.instrument.notify([100, 24]);
     const { page, instrument } = app;
@@ -348,7 +348,7 @@ describe('refused writes', () => {
 
 describe('a drop while More is held', () => {
   it('sends nothing on the old link after the drop, and no More on the new one while still held', async () => {
-    app = await session.open();
+    app = await session.open({ instrument: { startAnswer: [100, 24] } });
     await app.connect();
     await app.instrument.notify([100, 24]);
     const open = app;

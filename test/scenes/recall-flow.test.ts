@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecallState, ScenesModel } from '../../src/scenes/scenes-model';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD, parseSetListFile, setListFile } from '../../src/storage/record';
+import { parseSetListFile, setListFile } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import type { Scene } from '../../src/storage/scene';
+import { recordOf } from '../support/records';
 import { RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
@@ -11,7 +12,7 @@ const BALLAD: Scene = { name: 'Ballad', sound: 1, volume: 60, reverb: 30, tempo:
 const INTRO_FRAMES = ['sound 25', 'volume 90', 'reverb 10', 'tempo 100'];
 
 async function open(ready: boolean, scenes: readonly Scene[] = [INTRO, BALLAD]) {
-  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }));
+  const keeper = new DeviceKeeper(new MemoryRecordStore(recordOf(scenes)));
   const targets = new RecordingTargets(ready);
   const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
   const [intro, ballad] = model.list.scenes;
@@ -143,7 +144,7 @@ describe('over a restart', () => {
   it('a recall that waited when the app closed waits again for the scene in force, and goes out when the instrument is back', async () => {
     const values = new Map<string, string>();
     const preferences = { read: (key: string) => values.get(key) ?? null, write: (key: string, value: string) => values.set(key, value).size > 0 };
-    const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes: [INTRO, BALLAD] });
+    const store = new MemoryRecordStore(recordOf([INTRO, BALLAD]));
     const first = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(false, preferences), (n) => `Scene ${n}`);
     first.recall(first.list.scenes[1].id);
     await vi.runAllTimersAsync();
@@ -176,5 +177,5 @@ describe('a scene holds only what the app knows', () => {
 
 it('a set-list file keeps the levels that were not stored as not stored', () => {
   const scene: Scene = { name: 'Sketch', sound: null, volume: null, reverb: 12, tempo: null };
-  expect(parseSetListFile(setListFile([scene]))).toEqual({ ok: true, value: [scene] });
+  expect(parseSetListFile(setListFile([scene]))).toEqual({ ok: true, value: [scene], renamed: 0 });
 });
