@@ -137,7 +137,16 @@ async function traced(page: Page, run: (mark: () => Promise<string>) => Promise<
   await done;
   await session.detach();
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = events.filter((e) => e.ph === 'X' && TASK_EVENTS.includes(e.name) && e.pid === main?.pid && e.tid === main?.tid);
+  // A task is recorded under both names, the one inside the other: only the outermost is counted.
+  const named = events
+    .filter((e) => e.ph === 'X' && TASK_EVENTS.includes(e.name) && e.pid === main?.pid && e.tid === main?.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  let reach = Number.NEGATIVE_INFINITY;
+  const tasks = named.filter((t) => {
+    if (t.ts < reach) return false;
+    reach = t.ts + (t.dur ?? 0);
+    return true;
+  });
   const at = new Map(events.filter((e) => e.name === 'TimeStamp').map((e) => [e.args?.data?.message, e.ts]));
   return {
     busy(from, to) {

@@ -271,10 +271,15 @@ export const scenesPanelStyles = [
       list-style: none;
     }
 
-    /* Rows out of sight are not laid out: a change in a set of two hundred costs what one row costs. */
+    /*
+     * Rows out of sight are neither drawn nor laid out; they hold the height of a row with a
+     * one-line name. A fixed height, not one remembered per row: the browser would otherwise track
+     * the size of each of two hundred rows at every layout, and a rename would cost twice what it
+     * costs in a set of two.
+     */
     ol > li {
       content-visibility: auto;
-      contain-intrinsic-size: auto 73px;
+      contain-intrinsic-size: 73px;
     }
 
     li {
@@ -360,6 +365,10 @@ export const scenesPanelStyles = [
 
       li.editing .recall {
         flex-basis: 100%;
+      }
+
+      ol > li.editing {
+        contain-intrinsic-size: 129px;
       }
     }
 

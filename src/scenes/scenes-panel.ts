@@ -7,6 +7,8 @@
  *
  * The dialog is native: focus stays inside, Escape and a tap beside the card close it. The name
  * field is not focused on opening, so the phone's keyboard only comes up when the musician asks.
+ * Both forms are `novalidate`: a name has no constraint for the browser to check (its bounds are
+ * kept as it is typed), and checking one would lay the whole dialog out on each save and rename.
  *
  * ```ts
  * panel.model = scenesModel;
@@ -179,7 +181,7 @@ export class VelkaScenesPanel extends LitElement {
     const inForce = model.list.inForce?.id;
     return html`
       <div class="save-area">
-        <form class="save" @submit=${this.save}>
+        <form class="save" novalidate @submit=${this.save}>
           <label for="scene-name">${tr(SCENE_KEYS.sceneName)}</label>
           <div class="save-row">
             <input
@@ -266,7 +268,7 @@ export class VelkaScenesPanel extends LitElement {
   }
 
   private renderRename(model: ScenesModel, scene: SetListEntry): TemplateResult {
-    return html`<form class="rename" @submit=${(event: Event) => this.renamed(event, model, scene)}>
+    return html`<form class="rename" novalidate @submit=${(event: Event) => this.renamed(event, model, scene)}>
       <input
         type="text"
         name="name"
@@ -368,9 +370,9 @@ export class VelkaScenesPanel extends LitElement {
     const id = this.renaming;
     this.renaming = undefined;
     await this.updateComplete;
-    const rows = [...this.renderRoot.querySelectorAll('li')];
     const index = this.model?.list.scenes.findIndex((scene) => scene.id === id) ?? -1;
-    rows[index]?.querySelector<HTMLButtonElement>('.icon')?.focus();
+    // The row is where the field was, in sight: scrolling it into view would only lay the dialog out again.
+    this.renderRoot.querySelector('ol')?.children[index]?.querySelector<HTMLButtonElement>('.icon')?.focus({ preventScroll: true });
   }
 
   private readonly exportList = (): void => {
