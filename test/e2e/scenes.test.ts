@@ -385,6 +385,40 @@ describe('the scenes panel', () => {
   });
 });
 
+/** The accessible name of what holds keyboard focus, looked for through the shadow roots. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    return focused?.getAttribute('aria-label') ?? focused?.textContent?.trim() ?? '';
+  });
+}
+
+describe('a rename', () => {
+  it('is made in the row, and hands focus back to the row\'s Rename button after Enter and after Escape', async () => {
+    const app = await session.open();
+    const { page } = app;
+    for (const scene of ['Opening number', 'Autumn Leaves', 'Blue Bossa']) await saveScene(page, scene);
+    const dialog = await openScenes(page);
+    await dialog.getByRole('button', { name: 'Edit' }).click();
+    const field = dialog.locator('form.rename input');
+    for (const { key, from, typed, kept } of [
+      { key: 'Enter', from: 'Autumn Leaves', typed: 'Autumn Leaves in F', kept: 'Autumn Leaves in F' },
+      { key: 'Escape', from: 'Autumn Leaves in F', typed: 'Never kept', kept: 'Autumn Leaves in F' },
+    ]) {
+      await dialog.getByRole('button', { name: `Rename ${from}` }).click();
+      expect(await focusedName(page)).toBe('Scene name');
+      await field.fill(typed);
+      await page.keyboard.press(key);
+      await field.waitFor({ state: 'detached' });
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await dialog.locator('li .name').allTextContents()).toEqual(['Opening number', kept, 'Blue Bossa']);
+      expect(await focusedName(page)).toBe(`Rename ${kept}`);
+    }
+    expectNothingThrown(app);
+  });
+});
+
 /** A phone's share sheet that, like Chrome's, takes text files only; it records what it was given. */
 function shareSheet(): void {
   const page = window as unknown as { shared: { name: string; type: string; text: string }[]; shareAnswer: string };
