@@ -2,7 +2,9 @@
  * Start-up: the language first (every text on screen is looked up), then the instrument's
  * central and the platform adapters (wake lock, console), then the app. In the phone apps' native
  * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
- * once Bluetooth is allowed. A translation table that
+ * once Bluetooth is allowed (or at once on the simulated instrument, which the shell's settings
+ * offer). The service worker that keeps the web app offline is the web's only: the shell carries
+ * its files itself, and a worker's cache there would outlive an update of the app. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
  * keys would be no better than none, and a table that arrives on a retry starts the app.
  */
@@ -25,7 +27,23 @@ async function createCentral(kind: CentralKind): Promise<BleCentral> {
   return new SimulatedCentral();
 }
 
+/** Registers the web app's service worker; in the shell, removes one an earlier version registered. */
+function serviceWorker(native: boolean): void {
+  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (workers === undefined || !import.meta.env.PROD) return;
+  if (native) {
+    workers
+      .getRegistrations()
+      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+      .catch(() => undefined);
+    return;
+  }
+  addEventListener('load', () => void workers.register('./sw.js', { scope: './' }).catch(() => undefined));
+}
+
 async function main(): Promise<void> {
+  const native = inNativeShell(window);
+  serviceWorker(native);
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
   const translations = await loadWithRetry(
@@ -34,8 +52,10 @@ async function main(): Promise<void> {
   );
   hideStartupError();
   useTranslations(translations);
-  const shell = inNativeShell(window) ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
-  const central = shell?.central ?? (await createCentral(chooseCentralKind(location.search, navigator.bluetooth !== undefined)));
+  // The shell always has Bluetooth: the simulated instrument only when asked for.
+  const kind = chooseCentralKind(location.search, native || navigator.bluetooth !== undefined);
+  const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences, kind) : undefined;
+  const central = shell?.central ?? (await createCentral(kind));
   const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;

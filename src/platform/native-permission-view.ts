@@ -35,38 +35,49 @@ function fill(headline: string, reason: string, primary: string, secondary: stri
   return view;
 }
 
-/** Says why the app asks for Bluetooth; resolves on Continue. */
-export function explainBluetooth(): Promise<void> {
-  const view = fill(NATIVE_KEYS.permissionTitle, NATIVE_KEYS.permissionWhy, NATIVE_KEYS.permissionContinue, undefined);
+/**
+ * Says why the app asks for Bluetooth; resolves on Continue. `location`: the system calls it
+ * location here (Android 11 and older), so the text does not promise a question it will not ask.
+ */
+export function explainBluetooth(location: boolean): Promise<void> {
+  const why = location ? NATIVE_KEYS.permissionWhyLocation : NATIVE_KEYS.permissionWhy;
+  const view = fill(NATIVE_KEYS.permissionTitle, why, NATIVE_KEYS.permissionContinue, undefined);
   return new Promise((resolve) => {
     view.primary.onclick = () => resolve();
   });
 }
 
 /**
- * Shows the refusal. Resolves on Try again, or when `comeBack` reports the app shown again (the
- * user may have allowed Bluetooth in the settings meanwhile).
+ * Shows the refusal. Resolves on Try again, or when `comeBack` reports the app shown again after
+ * Open settings (the user may have allowed Bluetooth there). Any other return to the app is no
+ * answer: Android resumes the app as its own permission dialog closes, and asking again then
+ * would take one "Don't allow" for two, which Android counts as "never ask again".
  */
 export function showRefused(
   why: Exclude<Permission, 'granted'>,
+  location: boolean,
   openSettings: () => void,
   comeBack: (listener: () => void) => () => void,
 ): Promise<void> {
   const unsupported = why === 'unsupported';
+  const refused = location ? NATIVE_KEYS.permissionRefusedLocation : NATIVE_KEYS.permissionRefused;
   const view = unsupported
     ? fill(NATIVE_KEYS.unsupportedTitle, NATIVE_KEYS.unsupported, NATIVE_KEYS.permissionRetry, undefined)
-    : fill(NATIVE_KEYS.permissionRefusedTitle, NATIVE_KEYS.permissionRefused, NATIVE_KEYS.openSettings, NATIVE_KEYS.permissionRetry);
+    : fill(NATIVE_KEYS.permissionRefusedTitle, refused, NATIVE_KEYS.openSettings, NATIVE_KEYS.permissionRetry);
   return new Promise((resolve) => {
     if (unsupported) {
       view.primary.onclick = () => resolve();
       return;
     }
+    let stop: (() => void) | undefined;
     const done = (): void => {
-      stop();
+      stop?.();
       resolve();
     };
-    const stop = comeBack(done);
-    view.primary.onclick = openSettings;
+    view.primary.onclick = () => {
+      stop ??= comeBack(done);
+      openSettings();
+    };
     view.secondary.onclick = done;
   });
 }

@@ -10,7 +10,7 @@
  * ```
  */
 import { DeviceKeeper, type RecordChannel } from './device-keeper';
-import { IndexedDbRecordStore } from './record-store';
+import { IndexedDbRecordStore, type RecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
 
 /** Every window of the app on this device, the installed one and the browser's tabs, hears this. */
@@ -26,10 +26,16 @@ function broadcastChannel(): RecordChannel | undefined {
 }
 
 let keeper: DeviceKeeper | undefined;
+let chosenStore: RecordStore | undefined;
+
+/** Where the record lives when not in IndexedDB (the phone apps' own storage); call before any other use. */
+export function keepRecordIn(store: RecordStore): void {
+  chosenStore = store;
+}
 
 /** The keeper of the device's record, loading it on the first call. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(new IndexedDbRecordStore(), broadcastChannel());
+  keeper ??= new DeviceKeeper(chosenStore ?? new IndexedDbRecordStore(), broadcastChannel());
   await keeper.load();
   return keeper;
 }
