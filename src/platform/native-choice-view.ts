@@ -32,7 +32,7 @@ export function signalKey(rssi: number | undefined): string | undefined {
 /** "Strong signal (−52 dBm)", or nothing. */
 function signalText(heard: HeardInstrument): string {
   const key = signalKey(heard.rssi);
-  return key === undefined ? '' : `${tr(key)} (${String(heard.rssi).replace('-', '\u2212')} dBm)`;
+  return key === undefined ? '' : `${tr(key)} (${String(heard.rssi).replace('-', '\u2212')}\u00a0dBm)`;
 }
 
 function text(tag: 'h2' | 'p' | 'span', className: string, content: string): HTMLElement {
