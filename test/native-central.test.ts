@@ -105,6 +105,8 @@ describe('the native central on the home screen', () => {
     expect([s.home.reportedVolume, s.home.reportedReverb]).toEqual([100, 24]);
     expect(s.lineOne()).toMatch(/^Piano /);
     expect(s.client.calls).not.toContain('connect C0:FF:EE:00:00:02');
+    // The screen re-arms after every packet; the stack is asked once per connection.
+    expect(s.client.calls.filter((call) => call === 'startNotifications')).toHaveLength(1);
   });
 
   it('shows the adapter switched off at once, and links again when it is back on', async () => {
@@ -121,10 +123,13 @@ describe('the native central on the home screen', () => {
     expect(s.startFrames()).toBe(2);
   });
 
-  it('takes a drop back when the instrument returns, with a new Start', async () => {
+  it.each([
+    { drop: 'told by the plugin', told: true },
+    { drop: 'only the system’s list of connected devices shows', told: false },
+  ])('takes a drop back when the instrument returns, with a new Start ($drop)', async ({ told }) => {
     const s = await startShell();
     await s.run(200);
-    s.client.drop();
+    s.client.drop(told);
     await s.run(800);
     expect(s.lineOne()).toBe(UI_KEYS.searching);
     await s.run(3000);
@@ -202,16 +207,19 @@ describe('the native central on the home screen', () => {
 describe('the instrument the musician chose, and no other', () => {
   it.each([
     { nearby: 'one VELKA', bandmate: false, offered: [INSTRUMENT_ID] },
-    { nearby: 'two VELKAs', bandmate: true, offered: [INSTRUMENT_ID, BANDMATE_ID] },
+    // The bandmate's stands nearer: the strongest signal is listed first.
+    { nearby: 'two VELKAs', bandmate: true, offered: [BANDMATE_ID, INSTRUMENT_ID] },
   ])('a first start with $nearby offers them, strongest first, and links only to the one picked', async ({ bandmate, offered }) => {
     const s = await startShell((client) => {
       client.bandmate = bandmate;
+      client.bandmateRssi = -40;
     }, null);
     await s.run(CHOICE_WINDOW_MS - 100);
     expect(s.central.offered).toEqual([]);
     await s.run(200);
     expect(s.central.offered.map((heard) => heard.id)).toEqual(offered);
-    expect(s.central.offered[0].rssi).toBe(-50);
+    expect(s.central.offered.at(-1)?.rssi).toBe(-50);
+    expect(s.central.remembersInstrument).toBe(false);
     expect(s.central.choosing).toBe(true);
     expect(s.client.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
     // Put aside, the offer waits behind the screen's Connect control.
@@ -221,6 +229,7 @@ describe('the instrument the musician chose, and no other', () => {
     s.central.pick(INSTRUMENT_ID);
     await s.run(200);
     expect(s.startFrames()).toBe(1);
+    expect(s.central.remembersInstrument).toBe(true);
     expect([s.central.choosing, s.central.awaitingGesture]).toEqual([false, false]);
     expect(s.memory.saved.get(DEVICE_ID_PREFERENCE_KEY)).toBe(INSTRUMENT_ID);
     expect(s.client.calls).not.toContain(`connect ${BANDMATE_ID}`);
@@ -257,18 +266,20 @@ describe('the instrument the musician chose, and no other', () => {
     expect(s.startFrames()).toBe(2);
   });
 
-  it('on iOS, finds the instrument by its advertised name when the system caches another one', async () => {
+  it('on iOS, finds the instrument by its advertised name when the system caches another one, and offers nothing else', async () => {
     const s = await startShell(
       (client) => {
         client.nameFilter = 'cached';
         client.gapName = 'BT05';
-        client.knowsRemembered = false;
       },
-      INSTRUMENT_ID,
+      null,
       { os: 'ios' },
     );
-    await s.run(200);
+    await s.run(CHOICE_WINDOW_MS + 100);
     expect(s.client.scanOptions[0]).toEqual({ optionalServices: [SERVICE_UUID] });
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(200);
     expect(s.startFrames()).toBe(1);
   });
 });
@@ -290,13 +301,19 @@ describe('scans a phone allows', () => {
     expect(busiest(s.client.scanAttempts)).toBeLessThanOrEqual(SCAN_STARTS_PER_WINDOW);
   });
 
-  it('starts a scan again that has heard nothing for a while', async () => {
+  it.each([
+    { restart: 'starts', refusals: 0, foundBy: 30_000 },
+    { restart: 'is refused once, then starts', refusals: 1, foundBy: 55_000 },
+  ])('starts a scan again that has heard nothing for a while (the restart $restart)', async ({ refusals, foundBy }) => {
     const s = await startShell((client) => {
       client.deafScans = 1;
     }, null);
     await s.run(20_000);
     expect(s.central.offered).toEqual([]);
+    s.client.scanRefused = refusals > 0;
     await s.run(10_000);
+    s.client.scanRefused = false;
+    await s.run(foundBy - 30_000);
     expect(s.client.scanStarts).toHaveLength(2);
     expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
   });

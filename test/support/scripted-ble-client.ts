@@ -52,6 +52,7 @@ export class ScriptedBleClient implements BleClientInterface {
   connectFails = false;
   /** A second instrument named like ours, a bandmate's, in range and advertising. */
   bandmate = false;
+  bandmateRssi = -70;
   /** The instrument's signal strength in its advertisements. */
   rssi = -50;
   /** The name the system caches for the instrument's peripheral, where it differs from the advertised one. */
@@ -220,16 +221,19 @@ export class ScriptedBleClient implements BleClientInterface {
     if (this.inRange && this.advertising) {
       this.hear({ device: { deviceId: INSTRUMENT_ID, name: this.gapName ?? INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: this.rssi });
     }
-    if (this.bandmate) this.hear({ device: { deviceId: BANDMATE_ID, name: INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: -70 });
+    if (this.bandmate) this.hear({ device: { deviceId: BANDMATE_ID, name: INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: this.bandmateRssi });
   }
 
-  /** The link drops (the instrument was switched off or went out of range). */
-  drop(): void {
+  /**
+   * The link drops (the instrument was switched off or went out of range). `told`: the plugin's
+   * disconnect callback comes (it may not, for instance after the app's script was paused).
+   */
+  drop(told = true): void {
     this.inRange = false;
     if (this.connected) this.link += 1;
     this.connected = false;
     this.onValue = undefined;
-    this.onDisconnect?.(INSTRUMENT_ID);
+    if (told) this.onDisconnect?.(INSTRUMENT_ID);
   }
 
   comeBack(): void {
