@@ -485,8 +485,8 @@ export class NativeCentral implements BleCentral {
       .stopLEScan()
       .catch(() => undefined)
       .then(() => this.listen(scan))
-      // A start refused now is tried again after another silence.
-      .catch(() => this.armSilence(scan));
+      // A start refused now is tried again after another silence: `listen` armed it first.
+      .catch(() => undefined);
   }
 
   private async readLocation(): Promise<void> {
