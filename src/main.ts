@@ -3,8 +3,10 @@
  * central and the platform adapters (wake lock, console), then the app. In the phone apps' native
  * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
  * once Bluetooth is allowed (or at once on the simulated instrument, which the shell's settings
- * offer). The service worker that keeps the web app offline is the web's only: the shell carries
- * its files itself, and a worker's cache there would outlive an update of the app. A translation table that
+ * offer). In a browser, the app runs in one of its windows at a time: any other window waits with
+ * a card saying so, and starts nothing. The service worker that keeps the web app offline is the
+ * web's only: the shell carries its files itself, and a worker's cache there would outlive an
+ * update of the app. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
  * keys would be no better than none, and a table that arrives on a retry starts the app.
  */
@@ -46,16 +48,26 @@ async function main(): Promise<void> {
   serviceWorker(native);
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
+  // The phone apps have one window. In a browser, the code that keeps the app to one window
+  // arrives beside the texts; should it not arrive, the app runs as if it were alone.
+  const turn = native ? undefined : import('./app/window-turn').catch(() => undefined);
   const translations = await loadWithRetry(
     () => fetchTable(locale),
     (error, retry) => showStartupError(locale, error, retry),
   );
   hideStartupError();
   useTranslations(translations);
+  let inUse = true;
+  await (await turn)?.takeTurn(() => {
+    inUse = false;
+    document.querySelector('velka-app')?.stop();
+  });
   // The shell always has Bluetooth: the simulated instrument only when asked for.
   const kind = chooseCentralKind(location.search, native || navigator.bluetooth !== undefined);
   const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences, kind) : undefined;
   const central = shell?.central ?? (await createCentral(kind));
+  // Another window took the app over while this one was still starting.
+  if (!inUse) return;
   const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;

@@ -7,12 +7,13 @@ import { UI_KEYS } from '../src/l10n/keys';
 import { PICKER_KEYS } from '../src/l10n/picker-keys';
 import { NATIVE_KEYS } from '../src/platform/native-keys';
 import { SCENE_KEYS } from '../src/scenes/scene-keys';
+import { WINDOW_KEYS } from '../src/app/window-keys';
 
 type Table = Record<string, string>;
 
 const LANGUAGES = ['en', 'de', 'fr', 'es', 'it'] as const;
 // The first screen's keys and those of each part loaded later: together, every text of the app's own.
-const KEY_MODULES = { UI_KEYS, PICKER_KEYS, SCENE_KEYS, SETTINGS_KEYS, NO_BLUETOOTH_KEYS, NATIVE_KEYS };
+const KEY_MODULES = { UI_KEYS, PICKER_KEYS, SCENE_KEYS, SETTINGS_KEYS, NO_BLUETOOTH_KEYS, NATIVE_KEYS, WINDOW_KEYS };
 const APP_KEYS: readonly string[] = Object.values(KEY_MODULES).flatMap((keys) => Object.values(keys));
 const EXPECTED_KEYS = new Set<string>([...APP_KEYS, ...INSTRUMENT_NAME_KEYS]);
 

@@ -35,6 +35,11 @@ export class VelkaApp extends LitElement {
     document.title = APP_TITLE;
   }
 
+  /** The app moved to another window of the browser: this one lets the instrument go. */
+  stop(): void {
+    this.renderRoot.querySelector('velka-home-page')?.stop();
+  }
+
   override render() {
     if (this.central === undefined || this.platform === undefined) return nothing;
     return html`<velka-home-page .central=${this.central} .platform=${this.platform}></velka-home-page>`;

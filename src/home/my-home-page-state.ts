@@ -103,6 +103,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
+  private supervisors: ReturnType<typeof setInterval>[] = [];
 
   constructor(
     readonly central: BleCentral,
@@ -135,11 +136,25 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     );
   }
 
-  /** Once, before the first build. The supervisors are never cancelled: the screen lives as long as the app. */
+  /** Once, before the first build. The supervisors run until `stop`. */
   initState(): void {
     this.deviceConnector();
-    setInterval(() => this.deviceChecker(), SUPERVISOR_PERIOD_MS);
-    setInterval(() => this.bluetoothChecker(), SUPERVISOR_PERIOD_MS);
+    this.supervisors = [
+      setInterval(() => this.deviceChecker(), SUPERVISOR_PERIOD_MS),
+      setInterval(() => this.bluetoothChecker(), SUPERVISOR_PERIOD_MS),
+    ];
+  }
+
+  /**
+   * The app moved to another window of the browser: the instrument is let go at once (that window
+   * links next), and the supervisors and the subscription end, so nothing here scans, connects
+   * or writes again.
+   */
+  stop(): void {
+    this.supervisors.forEach(clearInterval);
+    this.supervisors = [];
+    this.link.stop();
+    this.subscription.stop();
   }
 
   /** At every rebuild: arms the subscription when it is not armed, and says what the panel shows. */

@@ -150,6 +150,11 @@ export class MyHomePage extends LitElement {
       .catch(() => undefined);
   }
 
+  /** The app moved to another window: the link and its supervisors end here. */
+  stop(): void {
+    this.home?.stop();
+  }
+
   /** The state asks for a build. Asks made in one turn make one build, after the turn's work. */
   requestRebuild(): void {
     if (this.rebuildQueued) return;

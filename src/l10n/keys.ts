@@ -4,8 +4,9 @@
  *
  * These are the first screen's. Code loaded later keeps its own beside it, so the first load
  * carries none of their texts: `PICKER_KEYS` (`src/l10n/picker-keys.ts`, the open sound browser),
- * `SCENE_KEYS` (`src/scenes/scene-keys.ts`), `SETTINGS_KEYS` (`src/settings/settings-keys.ts`) and
- * `NO_BLUETOOTH_KEYS` (`src/home/no-bluetooth-keys.ts`).
+ * `SCENE_KEYS` (`src/scenes/scene-keys.ts`), `SETTINGS_KEYS` (`src/settings/settings-keys.ts`),
+ * `NO_BLUETOOTH_KEYS` (`src/home/no-bluetooth-keys.ts`) and `WINDOW_KEYS` (`src/app/window-keys.ts`,
+ * the card of a window while the app is open in another).
  */
 export const UI_KEYS = {
   bluetoothOff: 'Bluetooth : Off',

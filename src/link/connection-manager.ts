@@ -107,12 +107,24 @@ export class ConnectionManager {
   private readonly attempts = new Map<BleDevice, Attempts>();
   /** Connections in a row that answered but offered no characteristic of the instrument. */
   private unusableInARow = 0;
+  private stopped = false;
 
   constructor(
     private readonly s: LinkFields,
     private readonly central: BleCentral,
     private readonly hooks: LinkHooks,
   ) {}
+
+  /**
+   * Lets the instrument go for good: the window no longer runs the app. The held device and any
+   * connect in flight are let go, the scan stops, and nothing started before this (an adapter
+   * query, a device check) starts another scan when it answers.
+   */
+  stop(): void {
+    this.stopped = true;
+    this.resetDevice();
+    this.stopScanning();
+  }
 
   /** True once a device answered several times in a row without the instrument's characteristic. */
   get unusableDevice(): boolean {
@@ -218,6 +230,7 @@ export class ConnectionManager {
   }
 
   private startScan(): void {
+    if (this.stopped) return;
     this.dropInFlight();
     const epoch = this.epoch;
     this.s.scanning = true;

@@ -79,6 +79,13 @@ export class NotificationSubscription {
     this.gate.reset();
   }
 
+  /** The window no longer runs the app: no packet of the old link is decoded. */
+  stop(): void {
+    this.reset();
+    this.stopValues?.();
+    this.stopValues = undefined;
+  }
+
   private onPacket(packet: Uint8Array): void {
     if (packet.length === 0) return;
     this.decode(packet.slice());

@@ -21,6 +21,8 @@ export const SCENE_KEYS = {
   editSetList: 'Edit',
   undo: 'Undo',
   exportSetList: 'Export',
+  shareSetList: 'Share',
+  shareFailed: 'The set list could not be shared.',
   importSetList: 'Import',
   noScenes: 'No scenes yet. Choose a sound, set the sliders, then save them as a scene.',
   noSound: 'No sound',

@@ -164,6 +164,11 @@ export const scenesPanelStyles = [
       flex: 1;
     }
 
+    /* Close keeps to the right, also on a line of its own where the footer wraps on a narrow phone. */
+    footer > button:last-child {
+      margin-inline-start: auto;
+    }
+
     /* The file input stays the real control (focus, screen readers); only its look is the label's. */
     .file {
       position: relative;

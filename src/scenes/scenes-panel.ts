@@ -1,8 +1,9 @@
 /**
  * `<velka-scenes-panel>`: the set list in a modal dialog. Save the current sound and sliders as a
  * scene under a name, recall a scene with one tap (the dialog then closes, so the stage shows the
- * result), rename, reorder and delete with an undo, export and import the set list (asking first
- * before a file replaces scenes), and bring back the set list an import or a delete replaced.
+ * result), rename, reorder and delete with an undo, export, share and import the set list
+ * (asking first before a file replaces scenes), and bring back the set list an import or a delete
+ * replaced.
  *
  * The dialog is native: focus stays inside, Escape and a tap beside the card close it. The name
  * field is not focused on opening, so the phone's keyboard only comes up when the musician asks.
@@ -31,6 +32,7 @@ import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
 import { fill, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
+import { ShareOutcome, webSetListSharer, type SetListSharer } from './set-list-sharer';
 
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
 
@@ -94,6 +96,8 @@ export class VelkaScenesPanel extends LitElement {
 
   @property({ attribute: false }) model: ScenesModel | undefined;
   @property({ attribute: false }) trouble: StorageTrouble | undefined;
+  /** The platform's share sheet for the set list's file; the phone apps can hand in their own. */
+  @property({ attribute: false }) sharer: SetListSharer = webSetListSharer(navigator);
 
   /** The name typed for the next scene; the suggested one until the musician edits it. */
   @state() private draftName = '';
@@ -104,6 +108,8 @@ export class VelkaScenesPanel extends LitElement {
   @state() private editing = false;
   /** The scene whose name is being edited. */
   @state() private renaming: number | undefined;
+  /** The last Share did not go through (a sheet closed unused is no failure). */
+  @state() private shareFailed = false;
 
   private readonly dialog = createRef<HTMLDialogElement>();
 
@@ -119,6 +125,7 @@ export class VelkaScenesPanel extends LitElement {
     this.model.clearMessage();
     this.renaming = undefined;
     this.editing = false;
+    this.shareFailed = false;
     this.draftName = this.model.list.suggestedName();
     await this.updateComplete;
     dialog.showModal();
@@ -145,10 +152,14 @@ export class VelkaScenesPanel extends LitElement {
           ${this.model?.mayBeCleared === true && this.trouble === undefined
             ? html`<p class="trouble clearable">${tr(SCENE_KEYS.storageMayBeCleared)}</p>`
             : nothing}
+          ${this.shareFailed ? html`<p class="trouble clearable" role="status">${tr(SCENE_KEYS.shareFailed)}</p>` : nothing}
           <button type="button" class="text" @click=${this.exportList}>${tr(SCENE_KEYS.exportSetList)}</button>
+          ${this.sharer.available
+            ? html`<button type="button" class="text" @click=${this.shareList}>${tr(SCENE_KEYS.shareSetList)}</button>`
+            : nothing}
           <label class="text file">
             ${tr(SCENE_KEYS.importSetList)}
-            <input type="file" accept=".json,application/json" @change=${this.importChosen} />
+            <input type="file" accept=".json,application/json,.txt,text/plain" @change=${this.importChosen} />
           </label>
           <span class="spacer"></span>
           <button type="button" class="text plain" @click=${this.close}>${tr(UI_KEYS.close)}</button>
@@ -325,6 +336,15 @@ export class VelkaScenesPanel extends LitElement {
     link.click();
     // The download has its own copy once it starts; the URL is not needed after that.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  };
+
+  /** The same file as Export's, to the share sheet; straight from the tap, which the sheet needs. */
+  private readonly shareList = async (): Promise<void> => {
+    const model = this.model;
+    if (model === undefined) return;
+    this.shareFailed = false;
+    const outcome = await this.sharer.share({ name: EXPORT_FILE_NAME, text: model.exportText() });
+    this.shareFailed = outcome === ShareOutcome.failed;
   };
 
   private readonly importChosen = async (event: Event): Promise<void> => {

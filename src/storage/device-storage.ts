@@ -10,6 +10,7 @@
  * ```
  */
 import { DeviceKeeper, type RecordChannel } from './device-keeper';
+import { gated } from '../app/store-gate';
 import { IndexedDbRecordStore, type RecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
 
@@ -35,7 +36,7 @@ export function keepRecordIn(store: RecordStore): void {
 
 /** The keeper of the device's record, loading it on the first call. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(chosenStore ?? new IndexedDbRecordStore(), broadcastChannel());
+  keeper ??= new DeviceKeeper(gated(chosenStore ?? new IndexedDbRecordStore()), broadcastChannel());
   await keeper.load();
   return keeper;
 }

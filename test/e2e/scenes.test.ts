@@ -370,3 +370,70 @@ describe('the scenes panel', () => {
     expectNothingThrown(app);
   });
 });
+
+/** A phone's share sheet that, like Chrome's, takes text files only; it records what it was given. */
+function shareSheet(): void {
+  const page = window as unknown as { shared: { name: string; type: string; text: string }[]; shareAnswer: string };
+  page.shared = [];
+  page.shareAnswer = 'shared';
+  Object.defineProperty(Navigator.prototype, 'canShare', {
+    configurable: true,
+    value: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'text/plain'),
+  });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      for (const file of data.files ?? []) page.shared.push({ name: file.name, type: file.type, text: await file.text() });
+      if (page.shareAnswer !== 'shared') throw new DOMException('the sheet answered', page.shareAnswer);
+    },
+  });
+}
+
+describe('Share', () => {
+  it('is offered only where the platform has a share sheet', async () => {
+    const app = await session.open({
+      query: '?instrument=simulated',
+      initScript: () => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+      },
+    });
+    const dialog = await openScenes(app.page);
+    await dialog.getByRole('button', { name: 'Export' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Share' }).count()).toBe(0);
+    expectNothingThrown(app);
+  });
+
+  it('hands the sheet the exported set list; a sheet closed unused says nothing, a failed one says so', async () => {
+    const app = await session.open({ query: '?instrument=simulated', initScript: shareSheet });
+    const { page } = app;
+    await saveScene(page, 'Opener');
+    await saveScene(page, 'Encore');
+    const dialog = await openScenes(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Export' }).click()]);
+    const exported = fs.readFileSync(await download.path(), 'utf8');
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: { name: string; type: string; text: string }[] }).shared);
+    await expect.poll(shared).toEqual([{ name: 'velka-set-list.txt', type: 'text/plain', text: exported }]);
+
+    const failure = dialog.getByText('The set list could not be shared.');
+    await page.evaluate(() => ((window as unknown as { shareAnswer: string }).shareAnswer = 'AbortError'));
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await shared()).length).toBe(2);
+    await page.waitForTimeout(QUIET_MS);
+    expect(await failure.count()).toBe(0);
+    await page.evaluate(() => ((window as unknown as { shareAnswer: string }).shareAnswer = 'DataError'));
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => failure.count()).toBe(1);
+    expect(await axeViolations(page, dialog)).toEqual([]);
+    await saveScreenshot(page, 'scenes-share-failed-390x844');
+
+    // The text file a bandmate receives is one Import takes.
+    await closeScenes(page);
+    const other = await session.open({ query: '?instrument=simulated' });
+    const received = await openScenes(other.page);
+    await received.locator('input[type=file]').setInputFiles({ name: 'velka-set-list.txt', mimeType: 'text/plain', buffer: Buffer.from(exported) });
+    await closeScenes(other.page);
+    expect(await sceneNames(other.page)).toEqual(['Opener', 'Encore']);
+    expectNothingThrown(app);
+  });
+});

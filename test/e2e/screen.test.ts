@@ -423,3 +423,23 @@ describe('accessibility', () => {
     expectNothingThrown(app);
   });
 });
+
+describe('the card of a window while the app is open in another', () => {
+  it.each([
+    { locale: 'en', sizes: [{ width: 360, height: 640 }, { width: 740, height: 360 }, { width: 1280, height: 800 }] },
+    { locale: 'de', sizes: [{ width: 320, height: 568 }] },
+  ])('reads whole in $locale, with Use here in reach, at phone and desktop sizes', async ({ locale, sizes }) => {
+    const app = await session.open({ locale, query: '?instrument=simulated' });
+    const tab = await app.browser.context.newPage();
+    await tab.goto(app.page.url());
+    const useHere = tab.locator('main button');
+    await useHere.waitFor();
+    for (const viewport of sizes) {
+      await tab.setViewportSize(viewport);
+      const box = await useHere.boundingBox();
+      expect(box !== null && box.height >= 44 && box.y + box.height <= viewport.height && box.x + box.width <= viewport.width, JSON.stringify(box)).toBe(true);
+      await saveScreenshot(tab, `other-window-${locale}-${viewport.width}x${viewport.height}`);
+    }
+    expectNothingThrown(app);
+  });
+});

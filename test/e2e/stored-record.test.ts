@@ -1,10 +1,9 @@
-// What the device keeps, as a musician meets it: two windows of the app that never erase each other,
-// changes made while the store is still opening, the scene in force after a restart, and the
-// browser's warning that it may clear the storage.
+// What the device keeps, as a musician meets it: changes made while the store is still opening, the
+// scene in force after a restart, and the browser's warning that it may clear the storage.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSession, expectNothingThrown, framesOf, QUIET_MS, type OpenApp } from './support/app';
-import { closeScenes, openScenes, release, saveScene, sceneNames } from './support/scenes';
+import { closeScenes, openScenes, release, saveScene } from './support/scenes';
 
 const session = appSession();
 
@@ -80,35 +79,6 @@ function slowStore(): void {
 }
 
 const storeOpened = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as { storeOpened: boolean }).storeOpened);
-
-describe('two windows of the app', () => {
-  it('never erase each other, and each shows the other\'s change without a reload', async () => {
-    const app = await session.open({ query: '?instrument=simulated' });
-    const tab = await app.browser.context.newPage();
-    await tab.goto(app.page.url());
-    await tab.locator('[data-line="1"]').waitFor();
-    // Both windows have read the record; then each changes its own part, and the other follows within a second.
-    await app.page.bringToFront();
-    await saveScene(app.page, 'Saved in the app');
-    await tab.bringToFront();
-    await expect.poll(() => sceneNames(tab), { timeout: 1000 }).toEqual(['Saved in the app']);
-    await star(tab, 3);
-    await app.page.bringToFront();
-    await expect.poll(() => favourites(app.page), { timeout: 1000 }).toEqual([3]);
-    // A change on either side leaves the other's in place.
-    await star(app.page, 5);
-    await tab.bringToFront();
-    await saveScene(tab, 'Saved in the tab');
-    for (const page of [app.page, tab]) {
-      await page.bringToFront();
-      await page.reload();
-      await page.locator('[data-line="1"]').waitFor();
-      await expect.poll(() => sceneNames(page)).toEqual(['Saved in the app', 'Saved in the tab']);
-      await expect.poll(() => favourites(page)).toEqual([3, 5]);
-    }
-    expectNothingThrown(app);
-  });
-});
 
 describe('before the store has answered', () => {
   it('a star joins the stored favourites instead of replacing them', async () => {

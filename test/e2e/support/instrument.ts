@@ -183,7 +183,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
   private detached = false;
 
   private constructor(
-    private readonly page: Page,
+    private page: Page,
     private readonly emulation: CDPSession,
     private readonly deviceAccess: CDPSession,
   ) {}
@@ -211,6 +211,14 @@ export class EmulatedInstrument implements InstrumentKnobs {
     const delivery = this.notifyQueue.then(() => this.deliver([...bytes]));
     this.notifyQueue = delivery.catch(() => undefined);
     return delivery;
+  }
+
+  /**
+   * Delivers `notify()`'s packets to `page` from now on: the app moved to another tab of the same
+   * browser. The chooser is still answered in the first page only.
+   */
+  servePage(page: Page): void {
+    this.page = page;
   }
 
   /** The instrument goes out of range: the app sees `gattserverdisconnected`. It can be reconnected. */
@@ -253,6 +261,18 @@ export class EmulatedInstrument implements InstrumentKnobs {
     await this.emulation.send('BluetoothEmulation.disable');
     await this.switchOn();
     await this.page.goto(url);
+  }
+
+  /**
+   * Closes `page`, a tab of the same browser that used Web Bluetooth, with the emulation intact:
+   * closing it switches the emulation off, as leaving it does, so it is set up again at once.
+   * Another tab keeps the permission given before.
+   */
+  async closePage(page: Page): Promise<void> {
+    await page.close();
+    this.forgetLink();
+    await this.emulation.send('BluetoothEmulation.disable');
+    await this.switchOn();
   }
 
   /** Resolves when `ready(this)` holds; checked now and after everything the instrument records. */
