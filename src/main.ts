@@ -33,14 +33,8 @@ async function createCentral(kind: CentralKind): Promise<BleCentral> {
 function serviceWorker(native: boolean): void {
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (workers === undefined || !import.meta.env.PROD) return;
-  if (native) {
-    workers
-      .getRegistrations()
-      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
-      .catch(() => undefined);
-    return;
-  }
-  addEventListener('load', () => void workers.register('./sw.js', { scope: './' }).catch(() => undefined));
+  if (native) void workers.getRegistrations().then((all) => all.forEach((registration) => void registration.unregister()), () => undefined);
+  else addEventListener('load', () => void workers.register('./sw.js').catch(() => undefined));
 }
 
 async function main(): Promise<void> {

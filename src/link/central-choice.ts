@@ -13,19 +13,10 @@ export function chooseCentralKind(search: string, hasWebBluetooth: boolean): Cen
   return hasWebBluetooth ? CentralKind.bluetooth : CentralKind.simulated;
 }
 
-const shellAnswers = new WeakMap<object, boolean>();
-
 /**
  * True inside the phone apps' native shell. Its bridge announces itself on `window.Capacitor`
- * before any of the page's scripts runs, so no shell code has to load to ask. The answer holds
- * for the page's life, so it is read once: the bridge's own code, once loaded, takes over the
- * object.
+ * before any of the page's scripts runs, so no shell code has to load to ask.
  */
 export function inNativeShell(win: object): boolean {
-  let answer = shellAnswers.get(win);
-  if (answer === undefined) {
-    answer = (win as { readonly Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-    shellAnswers.set(win, answer);
-  }
-  return answer;
+  return (win as { readonly Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 }

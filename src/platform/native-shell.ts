@@ -36,7 +36,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { CentralKind, Listeners } from '../link/central';
 import { NativeCentral, scanNeedsLocation, type NativePlatform } from '../link/native-central';
 import type { ScreenWakeLock } from '../protocol/decoder';
-import { IndexedDbRecordStore } from '../storage/record-store';
 import { closeTopDialog } from './native-back-button';
 import { followChoice } from './native-choice-view';
 import { askForBluetooth } from './native-permission';
@@ -111,7 +110,7 @@ export async function startNativeShell(preferences: PreferenceStore, kind: Centr
   StatusBar.setStyle({ style: Style.Dark }).catch(ignore);
   nativeVibrateWhereMissing();
   // Loaded here, and so only in the shell: the web app keeps its IndexedDB store.
-  (await import('../storage/device-storage')).keepRecordIn(new NativeRecordStore(Preferences, new IndexedDbRecordStore()));
+  (await import('../storage/device-storage')).keepRecordIn((indexedDb) => new NativeRecordStore(Preferences, indexedDb));
   const wakeLock = new WebScreenWakeLock(keepAwake());
   if (platform === undefined || central === undefined) return { central, wakeLock };
 

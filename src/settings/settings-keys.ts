@@ -12,6 +12,7 @@ export const SETTINGS_KEYS = {
   pedalStepsHint: 'Arrow Right and Page Down recall the next scene, Arrow Left and Page Up the previous one, instead of More and Less.',
   chooseAnother: 'Choose another instrument',
   chooseAnotherHint: 'The remote lets go of the instrument it remembers and offers the ones it hears nearby.',
+  useSimulated: 'Use the simulated instrument',
   simulatedHint: 'See the remote at work without an instrument: a simulated one answers every control, and a badge on the display says so.',
   useReal: 'Use the real instrument',
 } as const;

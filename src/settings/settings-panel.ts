@@ -18,7 +18,6 @@ import { live } from 'lit/directives/live.js';
 import { CentralKind, type BleCentral } from '../link/central';
 import { INSTRUMENT_PARAMETER, inNativeShell } from '../link/central-choice';
 import { UI_KEYS } from '../l10n/keys';
-import { NO_BLUETOOTH_KEYS } from '../home/no-bluetooth-keys';
 import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
 import { insideInert } from '../ui/inert';
@@ -281,7 +280,7 @@ export class VelkaSettingsPanel extends LitElement {
               <p class="note">${tr(SETTINGS_KEYS.chooseAnotherHint)}</p>
             `}
         <button type="button" class="wide" @click=${() => this.startOn(simulated ? CentralKind.bluetooth : CentralKind.simulated)}>
-          ${tr(simulated ? SETTINGS_KEYS.useReal : NO_BLUETOOTH_KEYS.trySimulated)}
+          ${tr(simulated ? SETTINGS_KEYS.useReal : SETTINGS_KEYS.useSimulated)}
         </button>
         ${simulated ? nothing : html`<p class="note">${tr(SETTINGS_KEYS.simulatedHint)}</p>`}
       </fieldset>

@@ -27,16 +27,24 @@ function broadcastChannel(): RecordChannel | undefined {
 }
 
 let keeper: DeviceKeeper | undefined;
-let chosenStore: RecordStore | undefined;
+let chosenStore: ((indexedDb: RecordStore) => RecordStore) | undefined;
 
-/** Where the record lives when not in IndexedDB (the phone apps' own storage); call before any other use. */
-export function keepRecordIn(store: RecordStore): void {
+/**
+ * Where the record lives when not in IndexedDB (the phone apps' own storage), made from the
+ * IndexedDB store that earlier versions kept it in; call before any other use.
+ */
+export function keepRecordIn(store: (indexedDb: RecordStore) => RecordStore): void {
   chosenStore = store;
+}
+
+function recordStore(): RecordStore {
+  const indexedDb = new IndexedDbRecordStore();
+  return chosenStore?.(indexedDb) ?? indexedDb;
 }
 
 /** The keeper of the device's record, loading it on the first call. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(gated(chosenStore ?? new IndexedDbRecordStore()), broadcastChannel());
+  keeper ??= new DeviceKeeper(gated(recordStore()), broadcastChannel());
   await keeper.load();
   return keeper;
 }

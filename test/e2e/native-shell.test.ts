@@ -17,8 +17,11 @@ it('registers no service worker in the shell and removes the one a web start lef
   const { page } = app;
   await expect.poll(() => registrations(page), { timeout: 10_000 }).toBe(1);
 
+  // The native bridge's answer, which the bridge's web code, once loaded, does not overwrite there.
   await page.addInitScript(() => {
-    Object.defineProperty(window, 'Capacitor', { configurable: true, writable: true, value: { isNativePlatform: () => true } });
+    const bridge = {};
+    Object.defineProperty(bridge, 'isNativePlatform', { configurable: true, get: () => () => true, set: () => undefined });
+    Object.defineProperty(window, 'Capacitor', { configurable: true, writable: true, value: bridge });
   });
   await page.reload();
   await page.getByText('Simulated instrument', { exact: true }).waitFor();
