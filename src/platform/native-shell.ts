@@ -15,6 +15,7 @@
  *   `native-record-store.ts`), moved over once from the IndexedDB of an earlier version.
  * - The buzz under the finger: the native haptics where the WebView has no `navigator.vibrate`
  *   (iOS), given as that very function, so the controls' feedback stays one code path.
+ * - The set list's Share: the phone's share sheet behind `navigator.share` (see `native-share.ts`).
  * - The status bar: light text over the app's dark screen. Safe areas are the page's own
  *   `env(safe-area-inset-*)` paddings, which the shell feeds on notched phones in both
  *   orientations (the page asks for `viewport-fit=cover`).
@@ -30,8 +31,10 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CentralKind, Listeners } from '../link/central';
 import { NativeCentral, scanNeedsLocation, type NativePlatform } from '../link/native-central';
@@ -41,6 +44,7 @@ import { followChoice } from './native-choice-view';
 import { askForBluetooth } from './native-permission';
 import { explainBluetooth, hidePermissionView, showRefused } from './native-permission-view';
 import { NativeRecordStore } from './native-record-store';
+import { shareThroughNativeSheet } from './native-share';
 import type { PreferenceStore } from './preferences';
 import { WebScreenWakeLock, type WakeLockEnvironment, type WakeLockSentinelLike } from './wake-lock';
 
@@ -109,6 +113,7 @@ export async function startNativeShell(preferences: PreferenceStore, kind: Centr
   });
   StatusBar.setStyle({ style: Style.Dark }).catch(ignore);
   nativeVibrateWhereMissing();
+  shareThroughNativeSheet(navigator, Filesystem, Share);
   // Loaded here, and so only in the shell: the web app keeps its IndexedDB store.
   (await import('../storage/device-storage')).keepRecordIn((indexedDb) => new NativeRecordStore(Preferences, indexedDb));
   const wakeLock = new WebScreenWakeLock(keepAwake());
