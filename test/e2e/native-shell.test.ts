@@ -37,5 +37,7 @@ it('registers no service worker in the shell and removes the one a web start lef
   await expect(panel.getByRole('button', { name: 'Choose another instrument' }).count()).resolves.toBe(0);
   await saveScreenshot(page, 'native-settings-390x844');
   expect(await axeViolations(page, panel)).toEqual([]);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await saveScreenshot(page, 'native-settings-844x390');
   expectNothingThrown(app);
 });
