@@ -8,7 +8,8 @@
  * web's only: the shell carries its files itself, and a worker's cache there would outlive an
  * update of the app. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
- * keys would be no better than none, and a table that arrives on a retry starts the app.
+ * keys would be no better than none. A slow table is still waited for behind the view, and the
+ * first table to arrive, the slow one or a retry's, starts the app.
  */
 import { chooseCentralKind, inNativeShell } from './link/central-choice';
 import { loadWithRetry } from './app/load-with-retry';
@@ -16,7 +17,7 @@ import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
 import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
-import { fetchTable, useTranslations } from './l10n/translations';
+import { fetchTable, TABLE_GIVE_UP_MS, TABLE_TIMEOUT_MS, tableNotArrived, useTranslations } from './l10n/translations';
 import type { HomePlatform } from './home/my-home-page-state';
 import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
@@ -46,8 +47,9 @@ async function main(): Promise<void> {
   // arrives beside the texts; should it not arrive, the app runs as if it were alone.
   const turn = native ? undefined : import('./app/window-turn').catch(() => undefined);
   const translations = await loadWithRetry(
-    () => fetchTable(locale),
+    (signal) => fetchTable(locale, TABLE_GIVE_UP_MS, signal),
     (error, retry) => showStartupError(locale, error, retry),
+    { ms: TABLE_TIMEOUT_MS, error: () => tableNotArrived(locale) },
   );
   hideStartupError();
   useTranslations(translations);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
 import { INSTRUMENT_NAME } from '../src/link/instrument-id';
-import { NotificationSubscription } from '../src/link/notification-subscription';
+import { NotificationSubscription, START_ANSWER_MS } from '../src/link/notification-subscription';
+import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/gatt-queue';
 import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
@@ -797,6 +798,7 @@ describe('pacing, pinned', () => {
 describe('an adapter that only the answers show off', () => {
   it('a connect answered "adapter not available" shows "Bluetooth : Off"; the retries go on with the backoff, with no reset per tick, and the next link clears it', async () => {
     const central = new ScriptedCentral();
+    central.startAnswer = [100, 24];
     const device = central.devicesInRange[0];
     central.held = [device];
     const h = await linked(central);
@@ -871,6 +873,7 @@ describe('two instruments named VELKA', () => {
     first.connectDelayMs = 200;
     const second = new FakeDevice(INSTRUMENT_NAME);
     second.connectDelayMs = 1000;
+    central.startAnswer = [100, 24];
     central.devicesInRange = [first, second];
     central.held = [first, second];
     const h = startHome(central);
@@ -971,5 +974,121 @@ describe("the user's frames and the Start frame", () => {
     startNow();
     await h.run();
     expect(h.central.writes).toEqual([]);
+  });
+});
+
+describe('an instrument that does not answer its Start', () => {
+  const NOT_ANSWERING = 'The instrument does not answer. Still trying.';
+  const starts = (central: ScriptedCentral): number => central.writes.filter((w) => w.length === 1 && w[0] === 254).length;
+
+  it('is greeted again every 3 s, three times; then the link is made again through the backoff, and told after two such links', async () => {
+    const central = new ScriptedCentral();
+    central.held = [central.devicesInRange[0]];
+    const h = await linked(central);
+    const device = h.home.connectedDevice;
+    await h.run();
+    expect(starts(central)).toBe(1);
+    await h.run(2999);
+    expect(starts(central)).toBe(1);
+    await h.run(1);
+    expect(starts(central)).toBe(2);
+    await h.run(6000);
+    expect(starts(central)).toBe(4);
+    expect(h.home.connectedDevice).toBe(device);
+    await h.run(3000);
+    // Given up: let go, and tried again after the first wait of the backoff.
+    expect(h.home.connectedDevice).toBe(false);
+    expect(central.count('disconnect')).toBe(1);
+    expect(h.home.linkNotice).toBeUndefined();
+    const connects = central.count('connect');
+    await h.run(499);
+    expect(central.count('connect')).toBe(connects);
+    await h.run(1);
+    expect(central.count('connect')).toBe(connects + 1);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(starts(central)).toBe(5);
+
+    await h.run(12_000);
+    expect(h.home.connectedDevice).toBe(false);
+    expect(h.home.linkNotice).toBe(NOT_ANSWERING);
+    // The second silent link in a row waits one step longer.
+    await h.run(999);
+    expect(h.home.connectedDevice).toBe(false);
+    await h.run(1);
+    expect(h.home.connectedDevice).toBe(device);
+    expect(h.home.linkNotice).toBe(NOT_ANSWERING);
+
+    // It answers at last: the notice goes, and Start is not written again.
+    central.notify(h.home.characteristic!, [100, 24]);
+    await h.run();
+    expect(h.home.linkNotice).toBeUndefined();
+    const greeted = starts(central);
+    await h.run(20_000);
+    expect(starts(central)).toBe(greeted);
+    expect(h.home.connectedDevice).toBe(device);
+  });
+
+  it('a Start refused by the radio is written again the same way, and the user frames that waited go out after the first', async () => {
+    const central = new ScriptedCentral();
+    const write = central.writeWithResponse.bind(central);
+    let refuse = true;
+    central.writeWithResponse = (characteristic, bytes) => {
+      if (refuse && bytes[0] === 254) {
+        refuse = false;
+        return Promise.reject(new Error('GATT Error Unknown'));
+      }
+      return write(characteristic, bytes);
+    };
+    const h = await linked(central);
+    const { writer, characteristic } = h.home.controls();
+    void writer.writeWithResponse(characteristic!, [25]);
+    await h.run();
+    expect(central.writes).toEqual([[25]]);
+    central.startAnswer = [100, 24];
+    await h.run(3000);
+    expect(central.writes).toEqual([[25], [254]]);
+    await h.run(20_000);
+    expect(central.writes).toEqual([[25], [254]]);
+    expect(h.home.connectedDevice).not.toBe(false);
+  });
+
+  it('a Start the platform never answers is written again all the same, once a GATT operation\'s time is up', async () => {
+    const central = new ScriptedCentral();
+    const write = central.writeWithResponse.bind(central);
+    let hang = true;
+    central.writeWithResponse = (characteristic, bytes) => {
+      if (hang && bytes[0] === 254) {
+        hang = false;
+        central.writes.push([...bytes]);
+        return new Promise<void>(() => undefined);
+      }
+      return write(characteristic, bytes);
+    };
+    const h = await linked(central);
+    await h.run(GATT_OPERATION_TIMEOUT_MS + START_ANSWER_MS - 1);
+    expect(starts(central)).toBe(1);
+    await h.run(1);
+    expect(starts(central)).toBe(2);
+  });
+
+  it('an instrument that answers at once is greeted once per link', async () => {
+    const central = new ScriptedCentral();
+    central.startAnswer = [100, 24];
+    const h = await linked(central);
+    await h.run(20_000);
+    expect(starts(central)).toBe(1);
+    expect(h.home.reportedVolume).toBe(100);
+  });
+
+  it('a drop while it waits for the answer ends the greeting: nothing is written to the old link', async () => {
+    const central = new ScriptedCentral();
+    const h = await linked(central);
+    await h.run(1000);
+    central.drop();
+    await h.run(750);
+    expect(h.home.connectedDevice).toBe(false);
+    central.devicesInRange[0].inRange = false;
+    await h.run(20_000);
+    expect(starts(central)).toBe(1);
   });
 });

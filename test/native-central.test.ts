@@ -246,7 +246,7 @@ describe('the instrument the musician chose, and no other', () => {
     expect(s.central.offered).toEqual([]);
     expect(s.memory.saved.get(DEVICE_ID_PREFERENCE_KEY)).toBe(INSTRUMENT_ID);
     s.client.comeBack();
-    await s.run(5000);
+    await s.run(1000);
     expect(s.home.connectedDevice).not.toBe(false);
     expect(s.startFrames()).toBe(2);
   });

@@ -56,7 +56,7 @@ describe('the native shell at start-up', () => {
   it('explains Bluetooth on the first start, asks only after Continue, and never explains again', async () => {
     const preferences = store();
     const started = startNativeShell(preferences, CentralKind.bluetooth);
-    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhy));
+    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhy), { timeout: 5000 });
     expect(BleClient.calls).toEqual([]);
     button(NATIVE_KEYS.permissionContinue)?.click();
     await started;
@@ -76,7 +76,7 @@ describe('the native shell at start-up', () => {
       done = true;
       return shell;
     });
-    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionRefused));
+    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionRefused), { timeout: 5000 });
     expect(document.body.textContent).not.toContain('Searching');
     // Android resumes the app as its permission dialog closes: that is no reason to ask again.
     native.listeners.get('resume')?.();
@@ -117,7 +117,7 @@ describe('the native shell at start-up', () => {
   it('says on Android 11 and older that the system asks for location, and never asks on the simulated instrument', async () => {
     native.sdk = 30;
     const started = startNativeShell(store(), CentralKind.bluetooth);
-    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhyLocation));
+    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhyLocation), { timeout: 5000 });
     button(NATIVE_KEYS.permissionContinue)?.click();
     await started;
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadWithRetry } from '../src/app/load-with-retry';
 import { startupErrorText } from '../src/app/startup-texts';
 import { SUPPORTED_LOCALES } from '../src/l10n/locale';
-import { LoadFailure, loadTranslations, TABLE_TIMEOUT_MS, TranslationLoadError, type Fetcher } from '../src/l10n/translations';
+import { LoadFailure, loadTranslations, TABLE_GIVE_UP_MS, TABLE_TIMEOUT_MS, TranslationLoadError, type Fetcher } from '../src/l10n/translations';
 
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -10,24 +10,34 @@ const settle = async (): Promise<void> => {
 
 /** A load whose every attempt the test settles by hand. */
 function scriptedLoad() {
-  const attempts: { ok(value: string): void; fail(error: Error): void }[] = [];
-  const load = (): Promise<string> =>
+  const attempts: { ok(value: string): void; fail(error: Error): void; signal: AbortSignal }[] = [];
+  const load = (signal: AbortSignal): Promise<string> =>
     new Promise<string>((resolve, reject) => {
-      attempts.push({ ok: resolve, fail: reject });
+      attempts.push({ ok: resolve, fail: reject, signal });
     });
   return { attempts, load };
 }
 
+const PATIENCE = { ms: 8000, error: () => new Error('slow') };
+
 describe('loading with retry', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('hands each failure and a retry to the view, and resolves with the first load that succeeds', async () => {
     const { attempts, load } = scriptedLoad();
     const failures: string[] = [];
     let retry: (() => void) | undefined;
     let result: string | undefined;
-    void loadWithRetry(load, (error, again) => {
-      failures.push((error as Error).message);
-      retry = again;
-    }).then((value) => {
+    void loadWithRetry(
+      load,
+      (error, again) => {
+        failures.push((error as Error).message);
+        retry = again;
+      },
+      PATIENCE,
+    ).then((value) => {
       result = value;
     });
     expect(attempts).toHaveLength(1);
@@ -49,12 +59,16 @@ describe('loading with retry', () => {
     expect(failures).toHaveLength(2);
   });
 
-  it('ignores a retry while a load is running', async () => {
+  it('ignores a retry while the latest load is within its patience', async () => {
     const { attempts, load } = scriptedLoad();
     let retry: (() => void) | undefined;
-    void loadWithRetry(load, (_error, again) => {
-      retry = again;
-    });
+    void loadWithRetry(
+      load,
+      (_error, again) => {
+        retry = again;
+      },
+      PATIENCE,
+    );
     attempts[0].fail(new Error('offline'));
     await settle();
     retry?.();
@@ -65,6 +79,67 @@ describe('loading with retry', () => {
     await settle();
     retry?.();
     expect(attempts).toHaveLength(3);
+  });
+
+  it.each([
+    { arrives: 'the first request, after 9 s, with no Retry', retries: 0, winner: 0 },
+    { arrives: 'the first request, after a Retry started a second one', retries: 1, winner: 0 },
+    { arrives: "the Retry's request", retries: 1, winner: 1 },
+  ])('a slow table is shown as not arrived after 8 s, and still starts the app when $arrives arrives', async ({ retries, winner }) => {
+    vi.useFakeTimers();
+    const { attempts, load } = scriptedLoad();
+    const failures: string[] = [];
+    let retry: (() => void) | undefined;
+    let result: string | undefined;
+    void loadWithRetry(
+      load,
+      (error, again) => {
+        failures.push((error as Error).message);
+        retry = again;
+      },
+      PATIENCE,
+    ).then((value) => {
+      result = value;
+    });
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toEqual(['slow']);
+    for (let i = 0; i < retries; i += 1) retry?.();
+    expect(attempts).toHaveLength(1 + retries);
+    expect(attempts.map((a) => a.signal.aborted)).toEqual(attempts.map(() => false));
+    await vi.advanceTimersByTimeAsync(1000);
+    attempts[winner].ok(`table ${winner}`);
+    await settle();
+    expect(result).toBe(`table ${winner}`);
+    // The requests that lost are dropped, and nothing is shown any more.
+    expect(attempts.map((a) => a.signal.aborted)).toEqual(attempts.map((_, i) => i !== winner));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(failures).toEqual(['slow']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("shows only the latest load's failure: the Retry on screen belongs to it", async () => {
+    vi.useFakeTimers();
+    const { attempts, load } = scriptedLoad();
+    const failures: string[] = [];
+    let retry: (() => void) | undefined;
+    void loadWithRetry(
+      load,
+      (error, again) => {
+        failures.push((error as Error).message);
+        retry = again;
+      },
+      PATIENCE,
+    );
+    await vi.advanceTimersByTimeAsync(8000);
+    retry?.();
+    attempts[0].fail(new Error('given up'));
+    await settle();
+    expect(failures).toEqual(['slow']);
+    attempts[1].fail(new Error('damaged'));
+    await settle();
+    expect(failures).toEqual(['slow', 'damaged']);
   });
 });
 
@@ -104,6 +179,27 @@ describe('a table that does not come', () => {
     expect(startupErrorText('fr', outcome).reason).toMatch(/n'ont pas pu être chargés/);
     expect(startupErrorText('fr', outcome).detail).toBe('assets/l10n/fr.json');
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('drops the request when the caller aborts it, and gives up only at its own time limit', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const outside = new AbortController();
+    const outcome = loadTranslations(
+      'it',
+      async (_path, signal) => {
+        signals.push(signal);
+        return never;
+      },
+      TABLE_GIVE_UP_MS,
+      outside.signal,
+    ).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(TABLE_TIMEOUT_MS);
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    outside.abort();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(TABLE_GIVE_UP_MS);
+    expect(await outcome).toBeInstanceOf(TranslationLoadError);
   });
 
   it('leaves no timer behind once the table is in', async () => {

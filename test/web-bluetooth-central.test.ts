@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GattQueue } from '../src/link/gatt-queue';
+import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/gatt-queue';
 import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
@@ -19,6 +19,8 @@ class AndroidLikeCharacteristic extends EventTarget {
   rejected = 0;
   startNotificationsCalls = 0;
   failNext = 0;
+  /** How long each operation takes. */
+  opDelayMs = 15;
 
   constructor(private readonly device: FakeNativeDevice) {
     super();
@@ -30,7 +32,7 @@ class AndroidLikeCharacteristic extends EventTarget {
       throw new DOMException('GATT operation already in progress.', 'NetworkError');
     }
     this.inFlight += 1;
-    await new Promise((r) => setTimeout(r, 15));
+    await new Promise((r) => setTimeout(r, this.opDelayMs));
     this.inFlight -= 1;
     if (!this.device.gatt.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
     if (this.failNext > 0) {
@@ -193,17 +195,6 @@ describe('GATT queue', () => {
     expect(device.characteristic.received).toEqual([[25]]);
   });
 
-  it('an operation that never settles times out and the queue moves on', async () => {
-    const queue = new GattQueue(1000);
-    const order: string[] = [];
-    const hung = queue.run(() => new Promise<void>(() => undefined)).catch(() => order.push('timed out'));
-    const next = queue.run(async () => order.push('next'));
-    await vi.advanceTimersByTimeAsync(1000);
-    await Promise.all([hung, next]);
-    expect(order).toEqual(['timed out', 'next']);
-    expect(queue.length).toBe(0);
-  });
-
   it('writes nothing to the handle of a dropped connection, also for frames still queued', async () => {
     const { device, central, characteristic } = await linkedCentral();
     sendFrame(central, characteristic, frames.more());
@@ -212,7 +203,44 @@ describe('GATT queue', () => {
     sendFrame(central, characteristic, frames.more());
     await vi.advanceTimersByTimeAsync(200);
     expect(device.characteristic.received).toEqual([]);
-    await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/not connected/);
+    await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
+  });
+
+  it('a write the stack answers only after its time was up holds the next one back: the stack never sees two at once', async () => {
+    const { device, central, characteristic } = await linkedCentral();
+    device.characteristic.opDelayMs = GATT_OPERATION_TIMEOUT_MS + 2000;
+    const slow = sendFrame(central, characteristic, frames.volume(80));
+    const next = sendFrame(central, characteristic, frames.more());
+    await vi.advanceTimersByTimeAsync(GATT_OPERATION_TIMEOUT_MS);
+    await expect(slow).resolves.toBe(false);
+    expect(device.characteristic.received).toEqual([]);
+    device.characteristic.opDelayMs = 15;
+    await vi.advanceTimersByTimeAsync(2100);
+    await expect(next).resolves.toBe(true);
+    expect(device.characteristic.received).toEqual([[3, 80], [25]]);
+    expect(device.characteristic.rejected).toBe(0);
+  });
+
+  it('a write stuck when the link drops lets every caller go at once, and nothing of it reaches the next connection', async () => {
+    const { device, central, characteristic, found } = await linkedCentral();
+    const stuck = device.characteristic.writeValueWithResponse.bind(device.characteristic);
+    device.characteristic.writeValueWithResponse = () => new Promise<void>(() => undefined);
+    const answers = [frames.volume(80), frames.more(), frames.more()].map((frame) => sendFrame(central, characteristic, frame));
+    await vi.advanceTimersByTimeAsync(100);
+    device.drop();
+    await expect(Promise.all(answers)).resolves.toEqual([false, false, false]);
+    device.characteristic.writeValueWithResponse = stuck;
+    const rediscovered = await link(central, found);
+    const menu = sendFrame(central, rediscovered, frames.menu());
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(menu).resolves.toBe(true);
+    expect(device.characteristic.received).toEqual([[24]]);
+    expect(device.characteristic.rejected).toBe(0);
+  });
+
+  it('a handle that is no characteristic of this central is a refused write, not a throw', async () => {
+    const { central } = await linkedCentral();
+    await expect(sendFrame(central, { uuid: CHARACTERISTIC_UUID }, frames.more())).resolves.toBe(false);
   });
 });
 
@@ -234,8 +262,8 @@ describe('Web Bluetooth central', () => {
     expect(device.characteristic.startNotificationsCalls).toBeLessThanOrEqual(2);
 
     device.drop();
-    await central.connect(found);
-    const again = central.enableNotifications(characteristic);
+    const rediscovered = await link(central, found);
+    const again = central.enableNotifications(rediscovered);
     await vi.advanceTimersByTimeAsync(100);
     await again;
     expect(device.characteristic.startNotificationsCalls).toBeGreaterThanOrEqual(2);
@@ -390,10 +418,14 @@ describe('notifications across connections', () => {
     await enable(central, characteristic);
     expect(device.characteristic.startNotificationsCalls).toBe(1);
     device.drop();
-    await central.connect(found);
-    await enable(central, characteristic);
-    await enable(central, characteristic);
+    const rediscovered = await link(central, found);
+    await enable(central, rediscovered);
+    await enable(central, rediscovered);
     expect(device.characteristic.startNotificationsCalls).toBe(2);
+    // The handle of the connection that ended reaches nothing on the new one.
+    await expect(central.enableNotifications(characteristic)).rejects.toThrow(/connection .* ended/);
+    await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
+    expect(device.characteristic.received).toEqual([]);
   });
 
   it('removes the value listener of each connection when it ends: none pile up over 20 drops', async () => {
@@ -432,6 +464,7 @@ describe('the adapter, as the answers show it', () => {
     { message: 'Bluetooth adapter is off', off: true },
     { message: 'Bluetooth adapter is powered off.', off: true },
     { message: 'Bluetooth is turned off.', off: true },
+    { message: 'Bluetooth is off.', off: true },
     { message: 'Bluetooth Device is no longer in range.', off: false },
     { message: 'User cancelled the requestDevice() chooser.', off: false },
     { message: 'Connection failed for unknown reason.', off: false },
@@ -531,5 +564,84 @@ describe('Web Bluetooth central, pinned', () => {
     await vi.advanceTimersByTimeAsync(0);
     await central.startScan();
     expect(instrument.watchAdvertisements).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what a musician would notice, pinned', () => {
+  it('finds the instrument by its characteristic: a discovered handle carries its UUID', async () => {
+    const { characteristic } = await linkedCentral();
+    expect(characteristic.uuid).toBe(CHARACTERISTIC_UUID);
+  });
+
+  it('tells the Connect control when a scan starts and when it stops', async () => {
+    const central = new WebBluetoothCentral(fakeBluetooth(new FakeNativeDevice()) as unknown as Bluetooth);
+    const seen: boolean[] = [];
+    const stop = central.onGestureChange(() => seen.push(central.awaitingGesture));
+    await central.startScan();
+    central.stopScan();
+    stop();
+    await central.startScan();
+    expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    { what: 'cannot watch advertisements', bluetooth: () => permittingBluetooth([new FakeNativeDevice()]) },
+    {
+      what: 'fails to list the permitted devices',
+      bluetooth: () => ({
+        ...fakeBluetooth(new FakeNativeDevice()),
+        getDevices: vi.fn(async () => {
+          throw new DOMException('Permission check failed.', 'SecurityError');
+        }),
+      }),
+    },
+  ])('a browser that $what still scans and offers Connect', async ({ bluetooth }) => {
+    const central = new WebBluetoothCentral(bluetooth() as unknown as Bluetooth);
+    await expect(central.startScan()).resolves.toBeUndefined();
+    expect(central.awaitingGesture).toBe(true);
+  });
+
+  it('a discovery cut short by a drop fails, for the link to retry, rather than passing for a device with nothing to use', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.gatt.getPrimaryServices = async () => {
+      throw new DOMException('GATT Server is disconnected. Cannot retrieve services.', 'NetworkError');
+    };
+    const failed = expect(central.discoverServices(found)).rejects.toThrow(/disconnected/);
+    await vi.advanceTimersByTimeAsync(100);
+    await failed;
+  });
+
+  it('a connect abandoned with an answer about neither the adapter nor the radio leaves "Bluetooth : Off" as it was', async () => {
+    const { device, central, found } = await linkedCentral();
+    device.drop();
+    device.connectError = ADAPTER_MISSING();
+    await expect(central.connect(found)).rejects.toThrow(/adapter/);
+    device.connectError = new DOMException('Connection attempt was aborted.', 'AbortError');
+    await expect(central.connect(found)).rejects.toThrow(/aborted/);
+    expect(central.adapterReportedOff).toBe(true);
+  });
+
+  it("an ended subscription hears no more packets, and an earlier one's end leaves the newer alone", async () => {
+    const { device, central, characteristic } = await linkedCentral();
+    await enable(central, characteristic);
+    const first = vi.fn();
+    const second = vi.fn();
+    const stopFirst = central.subscribeValues(characteristic, first);
+    const stopSecond = central.subscribeValues(characteristic, second);
+    stopFirst();
+    device.characteristic.notify([1]);
+    stopSecond();
+    device.characteristic.notify([2]);
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls.map(([bytes]) => [...(bytes as Uint8Array)])).toEqual([[1]]);
+  });
+
+  it('a write to a handle it does not know is refused, never thrown at the sender', async () => {
+    const { central } = await linkedCentral();
+    let answer: Promise<void> | undefined;
+    expect(() => {
+      answer = central.writeWithResponse({ uuid: CHARACTERISTIC_UUID }, [25]);
+    }).not.toThrow();
+    await expect(answer).rejects.toThrow(/Not a Web Bluetooth characteristic/);
   });
 });

@@ -133,6 +133,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       (packet) => this.decodePacket(packet),
       requestRebuild,
       platform.log,
+      { silent: () => this.link.dropSilent(), answered: () => this.link.instrumentAnswered() },
     );
   }
 
@@ -218,10 +219,12 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   /**
    * A notice to show beside the display, if any: a device answered several times in a row but
-   * offers no characteristic of the instrument. Cleared by the first link that finds it.
+   * offers no characteristic of the instrument (cleared by the first link that finds it), or the
+   * instrument linked several times in a row and never answered (cleared by its first answer).
    */
   get linkNotice(): string | undefined {
-    return this.link.unusableDevice ? UI_KEYS.notUsable : undefined;
+    if (this.link.unusableDevice) return UI_KEYS.notUsable;
+    return this.link.silentInstrument ? UI_KEYS.notAnswering : undefined;
   }
 
   /** The status text line one shows instead of the mirror, if any; reading it changes nothing. */

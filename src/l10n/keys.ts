@@ -15,6 +15,7 @@ export const UI_KEYS = {
   connect: 'Connect',
   simulated: 'Simulated instrument',
   notUsable: 'The device answered, but it is not an instrument this remote can use. Still trying; tap Connect to choose another one.',
+  notAnswering: 'The instrument does not answer. Still trying.',
   display: 'Instrument display',
   rewind: 'Rewind',
   play: 'Play',

@@ -79,27 +79,43 @@ export function parseTable(locale: Locale, source: string): Translations {
 }
 
 /**
- * How long a table may take. A weak network can leave a request unanswered for ever (no error,
- * no timeout of the browser's own for minutes): the musician then sees the error view with Retry,
- * not an empty page.
+ * How long a table may take before the musician is told. A weak network can leave a request
+ * unanswered for ever (no error, no timeout of the browser's own for minutes): the musician then
+ * sees the error view with Retry, not an empty page. A language picked in the settings is given
+ * up then; the first load's request goes on for up to `TABLE_GIVE_UP_MS` behind the error view,
+ * since a slow network may still bring it.
  */
 export const TABLE_TIMEOUT_MS = 8000;
+/** How long the first load's request for its table goes on before it is dropped. */
+export const TABLE_GIVE_UP_MS = 60_000;
 
 export type Fetcher = (path: string, signal: AbortSignal) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
-/** Loads and parses a table; a request and body that take longer than `timeoutMs` are dropped. */
-export async function loadTranslations(locale: Locale, fetcher: Fetcher, timeoutMs = TABLE_TIMEOUT_MS): Promise<Translations> {
+/** The failure of a table that did not arrive within `ms`. */
+export function tableNotArrived(locale: Locale, ms = TABLE_TIMEOUT_MS, cause?: unknown): TranslationLoadError {
+  return new TranslationLoadError(`The ${locale} translations could not be loaded (no answer in ${ms} ms).`, {
+    failure: LoadFailure.unreachable,
+    path: tablePath(locale),
+    cause,
+  });
+}
+
+/**
+ * Loads and parses a table; a request and body that take longer than `timeoutMs`, or whose
+ * `signal` is aborted, are dropped.
+ */
+export async function loadTranslations(locale: Locale, fetcher: Fetcher, timeoutMs = TABLE_TIMEOUT_MS, signal?: AbortSignal): Promise<Translations> {
   const abort = new AbortController();
+  const stop = (): void => abort.abort();
+  signal?.addEventListener('abort', stop);
   try {
     return await withTimeout(requestTable(locale, fetcher, abort.signal), timeoutMs);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
     abort.abort();
-    throw new TranslationLoadError(`The ${locale} translations could not be loaded (no answer in ${timeoutMs} ms).`, {
-      failure: LoadFailure.unreachable,
-      path: tablePath(locale),
-      cause: error,
-    });
+    throw tableNotArrived(locale, timeoutMs, error);
+  } finally {
+    signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -122,8 +138,8 @@ async function requestTable(locale: Locale, fetcher: Fetcher, signal: AbortSigna
 }
 
 /** The table of `locale` from the app's own origin. */
-export function fetchTable(locale: Locale): Promise<Translations> {
-  return loadTranslations(locale, (path, signal) => fetch(path, { signal }));
+export function fetchTable(locale: Locale, timeoutMs = TABLE_TIMEOUT_MS, signal?: AbortSignal): Promise<Translations> {
+  return loadTranslations(locale, (path, request) => fetch(path, { signal: request }), timeoutMs, signal);
 }
 
 let current = Translations.empty();

@@ -23,6 +23,9 @@
  * whose notifications cannot be enabled, is let go and tried again, and told on screen after a few
  * such answers in a row; "Connected" never stands over a display that cannot be fed.
  *
+ * A link whose instrument never answers its Start (see `notification-subscription.ts`) is let go
+ * and made again, paced like a failed attempt, and told on screen after a few in a row.
+ *
  * Two kinds of scan result reach it. A device just heard (an advertisement, the user's pick in a
  * chooser) is connected at once. A device the central only holds from before, which may be out
  * of range, is tried while the scan goes on, paced by `retryDelay` after each failed attempt in a
@@ -47,6 +50,8 @@ export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
  * notifications would not go on), the user is told.
  */
 export const UNUSABLE_NOTICE_AFTER = 3;
+/** After this many links in a row whose instrument never answered its Start, the user is told. */
+export const SILENT_NOTICE_AFTER = 2;
 
 /** How long to wait before trying a device again after `failures` failed attempts in a row. */
 export function retryDelay(failures: number): number {
@@ -107,6 +112,8 @@ export class ConnectionManager {
   private readonly attempts = new Map<BleDevice, Attempts>();
   /** Connections in a row that answered but offered no characteristic of the instrument. */
   private unusableInARow = 0;
+  /** Links in a row given up because the instrument never answered its Start. */
+  private silentInARow = 0;
   private stopped = false;
 
   constructor(
@@ -129,6 +136,32 @@ export class ConnectionManager {
   /** True once a device answered several times in a row without the instrument's characteristic. */
   get unusableDevice(): boolean {
     return this.unusableInARow >= UNUSABLE_NOTICE_AFTER;
+  }
+
+  /** True once several links in a row were given up because the instrument never answered. */
+  get silentInstrument(): boolean {
+    return this.silentInARow >= SILENT_NOTICE_AFTER;
+  }
+
+  /**
+   * The linked instrument never answered its Start: the link is let go and made again through the
+   * backoff, each silent link in a row counting as one more failed attempt.
+   */
+  dropSilent(): void {
+    const device = this.s.connectedDevice;
+    if (device === false) return;
+    this.silentInARow += 1;
+    const attempts = this.attemptsOf(device);
+    attempts.failures = this.silentInARow;
+    attempts.notBefore = Date.now() + retryDelay(attempts.failures);
+    this.resetDevice();
+    this.deviceConnector();
+    this.hooks.requestRebuild();
+  }
+
+  /** The instrument answered on this link: the silent links in a row are over. */
+  instrumentAnswered(): void {
+    this.silentInARow = 0;
   }
 
   /** Starts searching when the adapter is on, no device is held and no scan runs. */

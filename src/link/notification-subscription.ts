@@ -1,5 +1,5 @@
 /**
- * Turns notifications on, sends the Start frame once per connection, and hands every packet to
+ * Turns notifications on, greets the instrument with the Start frame, and hands every packet to
  * the display decoder.
  *
  * It is armed from the home screen's build whenever `subscribed` is false, and each packet
@@ -7,14 +7,41 @@
  * enabled again after each packet; the value subscription is replaced, never stacked, so each
  * packet is decoded exactly once however often it is re-armed. The user's frames go through its
  * `writer`, which holds them back until the link's Start frame has been written.
+ *
+ * The instrument answers Start at once with a display packet (its levels first). One that stays
+ * silent did not take it (a Start lost on the way, refused by the radio, or sent while it was
+ * still booting), and until it is greeted it will not mirror its display. So a Start that has no
+ * packet `START_ANSWER_MS` after the platform answered the write is written again, up to
+ * `START_RESENDS` times; then the link is given up as silent, and the link starts over.
  */
 import type { FrameWriter } from '../protocol/commands';
 import type { FirstContactPhase } from '../protocol/decoder';
 import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
+import { GATT_OPERATION_TIMEOUT_MS } from './gatt-queue';
 import { StartGate } from './start-gate';
+import { withTimeout } from './timeout';
 
 /** The diagnostic line written when the Start frame goes out. */
 export const START_LOG_LINE = '25444444';
+/** How long after its Start is written the instrument has to answer with a packet. */
+export const START_ANSWER_MS = 3000;
+/** How many times Start is written again to an instrument that does not answer, before the link is given up. */
+export const START_RESENDS = 3;
+
+/** Told how the greeting of a link went. */
+export interface GreetingHooks {
+  /** The instrument never answered its Start, however often it was written: give the link up. */
+  silent(): void;
+  /** The first packet after Start arrived: the instrument is listening. */
+  answered(): void;
+}
+
+/** The Start of one link, until its answer. */
+interface Greeting {
+  readonly characteristic: BleCharacteristic;
+  resends: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
 
 /**
  * The subscription's slice of the home screen's state. `firstContactPhase` is the handshake it
@@ -29,6 +56,7 @@ export interface SubscriptionFields {
 export class NotificationSubscription {
   private stopValues: Unsubscribe | undefined;
   private readonly gate: StartGate;
+  private greeting: Greeting | undefined;
 
   constructor(
     private readonly s: SubscriptionFields,
@@ -38,6 +66,7 @@ export class NotificationSubscription {
     private readonly decode: (packet: Uint8Array) => void,
     private readonly requestRebuild: () => void,
     private readonly log: (line: string) => void,
+    private readonly hooks: GreetingHooks = { silent: () => undefined, answered: () => undefined },
   ) {
     this.gate = new StartGate(central, characteristic);
   }
@@ -60,8 +89,9 @@ export class NotificationSubscription {
     // A reset (or a reset and a new connection) happened meanwhile: this handle is stale.
     if (this.characteristic() !== characteristic) return;
     if (this.s.firstContactPhase === 1) {
-      this.log(START_LOG_LINE);
-      this.gate.start(characteristic);
+      this.endGreeting();
+      this.greeting = { characteristic, resends: 0, timer: undefined };
+      this.greet(this.greeting);
       this.s.firstContactPhase = 2;
     }
     this.s.subscribed = true;
@@ -74,9 +104,40 @@ export class NotificationSubscription {
     this.s.subscribed = false;
   }
 
-  /** The link ended: the user's frames that wait for its Start are refused. */
+  /** The link ended: the user's frames that wait for its Start are refused, and its greeting ends. */
   reset(): void {
+    this.endGreeting();
     this.gate.reset();
+  }
+
+  /**
+   * Writes Start, and gives the instrument its time to answer once the platform took the write
+   * (or, should the platform never answer it, once a GATT operation's time is up).
+   */
+  private greet(greeting: Greeting): void {
+    this.log(START_LOG_LINE);
+    const armed = (): void => {
+      if (this.greeting !== greeting) return;
+      greeting.timer = setTimeout(() => this.unanswered(greeting), START_ANSWER_MS);
+    };
+    withTimeout(this.gate.start(greeting.characteristic), GATT_OPERATION_TIMEOUT_MS).then(armed, armed);
+  }
+
+  private unanswered(greeting: Greeting): void {
+    if (this.greeting !== greeting) return;
+    if (this.characteristic() !== greeting.characteristic) return this.endGreeting();
+    if (greeting.resends < START_RESENDS) {
+      greeting.resends += 1;
+      this.greet(greeting);
+      return;
+    }
+    this.endGreeting();
+    this.hooks.silent();
+  }
+
+  private endGreeting(): void {
+    clearTimeout(this.greeting?.timer);
+    this.greeting = undefined;
   }
 
   /** The window no longer runs the app: no packet of the old link is decoded. */
@@ -88,6 +149,10 @@ export class NotificationSubscription {
 
   private onPacket(packet: Uint8Array): void {
     if (packet.length === 0) return;
+    if (this.greeting !== undefined) {
+      this.endGreeting();
+      this.hooks.answered();
+    }
     this.decode(packet.slice());
     this.s.subscribed = false;
     this.requestRebuild();

@@ -15,7 +15,7 @@
  * gate.start(characteristic); // writes Start, then the frames that waited
  * ```
  */
-import { frames, type FrameWriter } from '../protocol/commands';
+import { frames, writeFrame, type FrameWriter } from '../protocol/commands';
 import type { BleCharacteristic } from './central';
 
 export class LinkEndedError extends Error {
@@ -46,27 +46,29 @@ export class StartGate implements FrameWriter<BleCharacteristic> {
 
   writeWithResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
     if (characteristic !== this.current()) return Promise.reject(new LinkEndedError());
-    if (characteristic === this.open) return this.central.writeWithResponse(characteristic, bytes);
+    if (characteristic === this.open) return writeFrame(this.central, characteristic, bytes);
     return new Promise<void>((resolve, reject) => this.waiting.push({ characteristic, bytes, resolve, reject }));
   }
 
   /**
-   * Writes the Start frame of the link, not waiting for it; once it has been written, the frames
-   * that waited follow. They follow a Start that failed too: it is not sent again on this link,
-   * and holding them back would leave the controls mute for the whole connection.
+   * Writes the Start frame of the link; once it has been written, the frames that waited follow.
+   * They follow a Start that failed too: holding them back would leave the controls mute while
+   * the link tries again. Called again on the same link, it writes Start once more (an instrument
+   * that did not answer is greeted again). Resolves once the platform has answered the write,
+   * whatever it answered.
    */
-  start(characteristic: BleCharacteristic): void {
+  start(characteristic: BleCharacteristic): Promise<void> {
     const written = (): void => {
-      if (characteristic !== this.current()) return;
+      if (characteristic !== this.current() || characteristic === this.open) return;
       this.open = characteristic;
       const waiting = this.waiting;
       this.waiting = [];
       for (const frame of waiting) {
-        if (frame.characteristic === characteristic) this.central.writeWithResponse(characteristic, frame.bytes).then(frame.resolve, frame.reject);
+        if (frame.characteristic === characteristic) writeFrame(this.central, characteristic, frame.bytes).then(frame.resolve, frame.reject);
         else frame.reject(new LinkEndedError());
       }
     };
-    this.central.writeWithResponse(characteristic, frames.start()).then(written, written);
+    return writeFrame(this.central, characteristic, frames.start()).then(written, written);
   }
 
   /** The link ended: nothing more goes through until the next one's Start, and what waits is refused. */

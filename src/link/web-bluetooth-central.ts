@@ -20,7 +20,9 @@
  * missing, browsers reject them with an error that names the adapter ("Bluetooth adapter not
  * available."). Such an answer marks the adapter off until a connect or a chooser succeeds.
  *
- * Every GATT operation of a device goes through its own FIFO queue (see `gatt-queue.ts`).
+ * Every GATT operation of a connection goes through that connection's FIFO queue (see
+ * `gatt-queue.ts`). A characteristic keeps the queue of the connection that discovered it, so a
+ * frame written to the handle of an ended connection is refused, never run on a later one.
  */
 import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
 import { GattQueue } from './gatt-queue';
@@ -28,6 +30,7 @@ import { ScanResults } from './scan-results';
 import { INSTRUMENT_NAME, SERVICE_UUID } from './instrument-id';
 
 class WebDevice implements BleDevice {
+  /** The current connection's queue; a new one replaces it when the connection ends. */
   queue = new GattQueue();
   /** Characteristics with notifications on since the last connection. */
   readonly notifying = new Set<BluetoothRemoteGATTCharacteristic>();
@@ -56,6 +59,8 @@ class WebDevice implements BleDevice {
       characteristic.removeEventListener('characteristicvaluechanged', listener);
     }
     this.listening.clear();
+    // A write still queued (or stuck) on the connection that ended is answered now, as refused.
+    this.queue.end();
     this.queue = new GattQueue();
   }
 }
@@ -64,6 +69,8 @@ class WebCharacteristic implements BleCharacteristic {
   constructor(
     readonly native: BluetoothRemoteGATTCharacteristic,
     readonly device: WebDevice,
+    /** The queue of the connection that discovered it: ended with that connection. */
+    readonly queue: GattQueue,
   ) {}
 
   get uuid(): string {
@@ -204,16 +211,17 @@ export class WebBluetoothCentral implements BleCentral {
     const gatt = device.native.gatt;
     if (gatt === undefined || !gatt.connected) throw new NotConnectedError();
     // A device with none of the instrument's services answers, with nothing the remote can use.
-    const natives = await device.queue.run(() => gatt.getPrimaryServices()).catch((error: unknown) => {
+    const queue = device.queue;
+    const natives = await queue.run(() => gatt.getPrimaryServices()).catch((error: unknown) => {
       if (isNoServices(error)) return [];
       throw error;
     });
     const services: BleService[] = [];
     for (const service of natives) {
-      const characteristics = await device.queue.run(() => service.getCharacteristics()).catch(() => []);
+      const characteristics = await queue.run(() => service.getCharacteristics()).catch(() => []);
       services.push({
         uuid: service.uuid,
-        characteristics: characteristics.map((c) => new WebCharacteristic(c, device)),
+        characteristics: characteristics.map((c) => new WebCharacteristic(c, device, queue)),
       });
     }
     return services;
@@ -226,11 +234,12 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
-    const { native, device } = this.unwrap(characteristic);
+    const { native, device, queue } = this.unwrap(characteristic);
     // Enabling again is what the instrument's protocol asks after each packet; the browser would
-    // send nothing for a characteristic that already notifies, so neither do we.
-    if (device.notifying.has(native)) return;
-    await device.queue.run(() => {
+    // send nothing for a characteristic that already notifies, so neither do we. The handle of an
+    // ended connection is refused by its queue.
+    if (queue === device.queue && device.notifying.has(native)) return;
+    await queue.run(() => {
       if (!device.connected) throw new NotConnectedError();
       return native.startNotifications();
     });
@@ -256,11 +265,13 @@ export class WebBluetoothCentral implements BleCentral {
     };
   }
 
+  /** Never throws: a write that cannot even be asked for is a refused write. */
   writeWithResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
-    const { native, device } = this.unwrap(characteristic);
+    if (!(characteristic instanceof WebCharacteristic)) return Promise.reject(new TypeError('Not a Web Bluetooth characteristic'));
+    const { native, device, queue } = characteristic;
     const value = Uint8Array.from(bytes);
-    return device.queue.run(() => {
-      // A handle from a dropped connection writes nothing, also when the write waited in the queue.
+    return queue.run(() => {
+      // The connection may have dropped before the browser told: then nothing is written.
       if (!device.connected) throw new NotConnectedError();
       return native.writeValueWithResponse(value);
     });

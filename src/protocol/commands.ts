@@ -67,8 +67,17 @@ export interface FrameWriter<C> {
  */
 export function sendFrame<C>(writer: FrameWriter<C>, characteristic: C | undefined, frame: Frame): Promise<boolean> {
   if (characteristic === undefined) return Promise.resolve(false);
-  return writer.writeWithResponse(characteristic, frame).then(
+  return writeFrame(writer, characteristic, frame).then(
     () => true,
     () => false,
   );
+}
+
+/** Writes through `writer`; a writer that throws instead of answering has refused the frame. */
+export function writeFrame<C>(writer: FrameWriter<C>, characteristic: C, bytes: readonly number[]): Promise<void> {
+  try {
+    return writer.writeWithResponse(characteristic, bytes);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }

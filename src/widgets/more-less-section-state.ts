@@ -2,7 +2,13 @@
  * The plus and minus step buttons: More or Less once on touch, then every 250 ms while held, the
  * way the instrument's own step keys repeat. Both buttons share `pressed`, the word of the button
  * whose repetition may go on; every repetition looks at it after each wait, so a release of
- * either button, or a press of the other one, ends it at its next check.
+ * either button, or a press of the other one, ends it at its next check. A new press ends the
+ * repetition of the one before, so a step repeats at one pace however quickly it is pressed again.
+ *
+ * A held step never runs ahead of the instrument: a repeat whose step before has not been
+ * acknowledged yet is skipped, not queued. An instrument slow to acknowledge steps more slowly,
+ * and a release leaves at most the step in flight to land, never a backlog that goes on stepping
+ * after the finger is off.
  *
  * ```ts
  * state.tapDown('more'); // writes [25] now, then at 250, 500 … while held
@@ -27,6 +33,10 @@ function delay(ms: number): Promise<void> {
 
 export class MoreLessSectionState extends SectionState {
   pressed: StepWord | '' = '';
+  /** Counts the presses: a repetition goes on only while its press is the latest. */
+  private press = 0;
+  /** Steps written whose acknowledgement has not come yet. */
+  private stepsInFlight = 0;
 
   /** Starts a repetition and returns at once; the promise settles when the repetition ends. */
   tapDown(word: StepWord): Promise<void> {
@@ -50,13 +60,24 @@ export class MoreLessSectionState extends SectionState {
 
   private async repeat(word: StepWord): Promise<void> {
     const shown = this.stillShown();
+    const press = ++this.press;
     // The characteristic is read on every pass: a drop while the button is held ends it, and so
     // does a new link (a quick reconnection) that the repetition did not start on.
     const held = this.link.characteristic;
+    // The touch itself always steps; a repeat only once the step before it was answered.
+    let repeat = false;
     while (this.link.characteristic !== undefined && this.link.characteristic === held) {
-      this.send(STEP_FRAMES[word]());
+      if (!repeat || this.stepsInFlight === 0) this.step(word);
+      repeat = true;
       await delay(STEP_REPEAT_MS);
-      if (!shown() || this.pressed !== word) return;
+      if (!shown() || this.pressed !== word || this.press !== press) return;
     }
+  }
+
+  private step(word: StepWord): void {
+    this.stepsInFlight += 1;
+    void this.send(STEP_FRAMES[word]()).then(() => {
+      this.stepsInFlight -= 1;
+    });
   }
 }

@@ -145,6 +145,27 @@ describe('a start-up whose texts do not arrive', () => {
     expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
   });
 
+  it.each([{ retry: false }, { retry: true }])('starts the app on a table answered after 9 s, behind the error view (Retry tapped: $retry)', async ({ retry }) => {
+    browser = await launchBrowser();
+    const { page } = browser;
+    const slow = async (route: Route): Promise<void> => {
+      await new Promise((resolve) => setTimeout(resolve, 9000));
+      await route.continue().catch(() => undefined);
+    };
+    const requests = await answerTables(page, [slow, slow]);
+    const asked = Date.now();
+    await page.goto(new URL('?instrument=simulated', session.server.url).href);
+    await page.getByRole('alert').waitFor({ timeout: 10_000 });
+    if (retry) await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 40_000 });
+    const started = Date.now() - asked;
+    console.log(`slow network: a table answered after 9 s started the app after ${started} ms (Retry tapped: ${retry})`);
+    expect(started).toBeLessThan(40_000);
+    expect(requests()).toBe(retry ? 2 : 1);
+    await expect(page.locator('main.startup-error').count()).resolves.toBe(0);
+    expect(browser.pageErrors.map((e) => e.message)).toEqual([]);
+  });
+
   it('gives up on a table that never comes within ten seconds, and on a Retry that stalls the same way', async () => {
     browser = await launchBrowser();
     const { page } = browser;

@@ -61,6 +61,11 @@ export class ScriptedCentral implements BleCentral {
   /** Reject a write while another is in flight, as Android's GATT stack does. */
   rejectOverlap = false;
   writeDelayMs = 0;
+  /**
+   * The packet the instrument answers each Start with, as the real one answers with its levels;
+   * undefined for an instrument that stays silent until a test notifies.
+   */
+  startAnswer: readonly number[] | undefined = undefined;
   /** A connect in range answers after this long. */
   connectDelayMs = 0;
 
@@ -182,7 +187,7 @@ export class ScriptedCentral implements BleCentral {
     return this.values.size;
   }
 
-  async writeWithResponse(_characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
+  async writeWithResponse(characteristic: BleCharacteristic, bytes: readonly number[]): Promise<void> {
     if (this.rejectOverlap && this.inFlight > 0) throw new Error('GATT operation already in progress');
     this.inFlight += 1;
     try {
@@ -191,6 +196,8 @@ export class ScriptedCentral implements BleCentral {
     } finally {
       this.inFlight -= 1;
     }
+    const answer = this.startAnswer;
+    if (answer !== undefined && bytes.length === 1 && bytes[0] === 254) queueMicrotask(() => this.notify(characteristic, answer));
   }
 
   choose(): void {}

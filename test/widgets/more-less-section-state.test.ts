@@ -5,17 +5,29 @@ import { FakeLink } from './fake-link';
 const MORE = [25];
 const LESS = [26];
 
-/** Frames with the time they were written, in ms since the test began. */
-function timedLink(): { link: FakeLink; log: [number, number[]][] } {
+/**
+ * Frames with the time they were written, in ms since the test began; the instrument acknowledges
+ * each `ackMs` after it was written (or refuses it then, with `refuse`).
+ */
+function timedLink(ackMs = 0, refuse = false): { link: FakeLink; log: [number, number[]][]; acks: number[] } {
   const link = new FakeLink();
   const log: [number, number[]][] = [];
+  const acks: number[] = [];
   const start = Date.now();
   const write = link.writer.writeWithResponse;
   link.writer.writeWithResponse = (characteristic, bytes) => {
     log.push([Date.now() - start, [...bytes]]);
-    return write(characteristic, bytes);
+    const written = write(characteristic, bytes);
+    if (ackMs === 0 && !refuse) return written;
+    return new Promise<void>((resolve, reject) =>
+      setTimeout(() => {
+        acks.push(Date.now() - start);
+        if (refuse) reject(new Error('GATT Error Unknown'));
+        else resolve();
+      }, ackMs),
+    );
   };
-  return { link, log };
+  return { link, log, acks };
 }
 
 beforeEach(() => {
@@ -50,7 +62,7 @@ describe('step repetition', () => {
     expect([state.pressed, link.rebuilds]).toEqual(['', 2]);
   });
 
-  it('a release and a new press within 250 ms run two repetitions side by side', async () => {
+  it('a release and a new press within 250 ms: the new press repeats, the earlier repetition ends', async () => {
     const { link, log } = timedLink();
     const state = new MoreLessSectionState(link, link.requestRebuild);
     void state.tapDown('more');
@@ -60,7 +72,36 @@ describe('step repetition', () => {
     await vi.advanceTimersByTimeAsync(450);
     state.tapUp();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(log.map(([time]) => time)).toEqual([0, 100, 250, 350, 500]);
+    expect(log.map(([time]) => time)).toEqual([0, 100, 350]);
+  });
+
+  it.each([
+    { ack: 'acknowledged 450 ms late', ackMs: 450, refuse: false, hold: 1900, times: [0, 500, 1000, 1500] },
+    { ack: 'acknowledged 300 ms late', ackMs: 300, refuse: false, hold: 900, times: [0, 500] },
+    { ack: 'refused 100 ms late', ackMs: 100, refuse: true, hold: 600, times: [0, 250, 500] },
+  ])('steps $ack: a repeat that finds its step before unanswered is skipped, and nothing is written after the release', async ({ ackMs, refuse, hold, times }) => {
+    const { link, log, acks } = timedLink(ackMs, refuse);
+    const state = new MoreLessSectionState(link, link.requestRebuild);
+    void state.tapDown('more');
+    await vi.advanceTimersByTimeAsync(hold);
+    state.tapUp();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log).toEqual(times.map((time) => [time, MORE]));
+    expect(acks.filter((time) => time > hold).length).toBeLessThanOrEqual(1);
+  });
+
+  it('a quick second tap steps at once, even while the step of the first is unanswered', async () => {
+    const { link, log } = timedLink(450);
+    const state = new MoreLessSectionState(link, link.requestRebuild);
+    void state.tapDown('more');
+    await vi.advanceTimersByTimeAsync(100);
+    state.tapUp();
+    await vi.advanceTimersByTimeAsync(100);
+    void state.tapDown('more');
+    await vi.advanceTimersByTimeAsync(100);
+    state.tapUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log.map(([time]) => time)).toEqual([0, 200]);
   });
 
   it('pressing minus while plus is held ends the plus repetition at its next check', async () => {
