@@ -235,6 +235,17 @@ describe('the instrument the musician chose, and no other', () => {
     expect(s.client.calls).not.toContain(`connect ${BANDMATE_ID}`);
   });
 
+  it('adds an instrument heard once the offer is on screen, and tells the screen', async () => {
+    const s = await startShell(undefined, null);
+    await s.run(CHOICE_WINDOW_MS + 100);
+    let told = 0;
+    s.central.onGestureChange(() => (told += 1));
+    s.client.bandmate = true;
+    s.client.advertise();
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID, BANDMATE_ID]);
+    expect(told).toBeGreaterThan(0);
+  });
+
   it('a bandmate’s VELKA heard while ours is away is never linked, written to or remembered', async () => {
     const s = await startShell((client) => {
       client.bandmate = true;
