@@ -1,7 +1,7 @@
 /**
- * The settings panel's texts (the language, the pedal, the phone apps' instrument): keys like `UI_KEYS`, kept apart so they
- * load with the panel on the first tap on Settings. The Settings button's own name stays in
- * `UI_KEYS`: it is on the first screen.
+ * The settings panel's texts (the language, the pedal, the phone apps' instrument): keys like
+ * `UI_KEYS`, kept apart so they load with the panel on the first tap on Settings. The Settings
+ * button's own name stays in `UI_KEYS`: it is on the first screen.
  */
 export const SETTINGS_KEYS = {
   language: 'Language',
