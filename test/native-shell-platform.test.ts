@@ -78,6 +78,8 @@ describe('the native shell at start-up', () => {
     });
     await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionRefused), { timeout: 5000 });
     expect(document.body.textContent).not.toContain('Searching');
+    // Whoever refuses can still see the app at work.
+    expect(button(NATIVE_KEYS.trySimulated)).toBeDefined();
     // Android resumes the app as its permission dialog closes: that is no reason to ask again.
     native.listeners.get('resume')?.();
     await settle();

@@ -17,6 +17,7 @@ export const NATIVE_KEYS = {
     "Without Bluetooth the remote cannot reach the instrument. On this version of Android, a Bluetooth search needs the Location permission: allow it in this app's settings, then come back. The remote never uses your location.",
   openSettings: 'Open settings',
   permissionRetry: 'Try again',
+  trySimulated: 'See the app with the simulated instrument',
   unsupportedTitle: 'No Bluetooth LE on this device',
   unsupported: 'This phone or tablet has no Bluetooth LE the remote can use, so it cannot reach the instrument.',
   chooseOneTitle: 'Connect to VELKA?',

@@ -37,6 +37,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CentralKind, Listeners } from '../link/central';
+import { INSTRUMENT_PARAMETER } from '../link/central-choice';
 import { NativeCentral, scanNeedsLocation, type NativePlatform } from '../link/native-central';
 import type { ScreenWakeLock } from '../protocol/decoder';
 import { closeTopDialog } from './native-back-button';
@@ -95,6 +96,13 @@ function nativeVibrateWhereMissing(): void {
   });
 }
 
+/** Starts the app again on the simulated instrument: the page with `?instrument=simulated`. */
+function startSimulated(): void {
+  const url = new URL(location.href);
+  url.searchParams.set(INSTRUMENT_PARAMETER, CentralKind.simulated);
+  location.assign(url.href);
+}
+
 async function nativePlatform(): Promise<NativePlatform> {
   const info = await Device.getInfo().catch(() => undefined);
   return { os: info?.platform ?? 'web', androidSdk: info?.androidSDKVersion };
@@ -129,7 +137,13 @@ export async function startNativeShell(preferences: PreferenceStore, kind: Centr
     },
     ask: () => central.start(),
     refused: (why) =>
-      showRefused(why, location, () => void BleClient.openAppSettings().catch(ignore), (listener) => shown.add(listener)),
+      showRefused({
+        why,
+        location,
+        openSettings: () => void BleClient.openAppSettings().catch(ignore),
+        comeBack: (listener) => shown.add(listener),
+        simulate: () => startSimulated(),
+      }),
   });
   hidePermissionView();
   followChoice(central);
