@@ -38,6 +38,8 @@ describe('one window at a time', () => {
   it('links and edits in one window only; Use here moves the link and the set list within two seconds', async () => {
     const app = await session.open();
     await app.connect();
+    // The instrument answers Start, so the window in use has no reason to greet it again.
+    await app.instrument.notify([100, 20]);
     await saveScene(app.page, 'Saved in the first window');
     const attempts = app.instrument.connectionAttempts;
     const frames = app.instrument.frames.length;
@@ -74,6 +76,7 @@ describe('one window at a time', () => {
   it('hands the app over by itself when the window in use closes, with what that window saved', async () => {
     const app = await session.open();
     await app.connect();
+    await app.instrument.notify([100, 20]);
     await saveScene(app.page, 'Kept');
     const { tab } = await openTab(app);
     await useHere(tab).waitFor();
