@@ -24,7 +24,7 @@ export const BANDMATE_ID = 'C0:FF:EE:00:00:03';
 const OTHER_ID = 'C0:FF:EE:00:00:02';
 const OP_MS = 15;
 /** The plugin's own timeout of a GATT operation on Android. */
-export const PLUGIN_TIMEOUT_MS = 5000;
+const PLUGIN_TIMEOUT_MS = 5000;
 const THROTTLE_STARTS = 5;
 const THROTTLE_WINDOW_MS = 30_000;
 
