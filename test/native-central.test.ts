@@ -277,6 +277,17 @@ describe('the instrument the musician chose, and no other', () => {
     expect(s.startFrames()).toBe(2);
   });
 
+  it('lets go of the instrument it was connecting to when the musician chooses another one meanwhile', async () => {
+    const s = await startShell();
+    await s.run(5);
+    expect(s.client.calls).toContain(`connect ${INSTRUMENT_ID}`);
+    s.central.forgetInstrument();
+    await s.run(200);
+    expect(s.home.characteristic).toBeUndefined();
+    expect(s.client.written).toEqual([]);
+    expect(s.client.connected).toBe(false);
+  });
+
   it('on iOS, finds the instrument by its advertised name when the system caches another one, and offers nothing else', async () => {
     const s = await startShell(
       (client) => {

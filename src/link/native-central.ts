@@ -365,6 +365,11 @@ export class NativeCentral implements BleCentral {
       },
       { timeout: NATIVE_CONNECT_TIMEOUT_MS },
     );
+    // Forgotten while the connect was under way: the musician is choosing another one.
+    if (device.id !== this.target) {
+      this.disconnect(device);
+      throw new NotConnectedError();
+    }
     device.linked = true;
   }
 
