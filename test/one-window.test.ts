@@ -3,18 +3,36 @@ import { ChannelElection, ELECTION_MS, type ElectionMessage } from '../src/app/c
 import { OneWindow, WindowState, type WindowLock } from '../src/app/one-window';
 import { webLocks, type LockRequests } from '../src/app/web-locks';
 
-/** One exclusive lock with the browser's rules: a queue, `ifAvailable`, `steal`, release on close. */
+/**
+ * One exclusive lock with the browser's rules: a queue, `ifAvailable`, `steal`, and the lock let
+ * go when its callback's promise settles or its window closes.
+ */
 class FakeLockManager {
   private holder: { window: number; reject: (error: Error) => void } | undefined;
   private readonly queue: { window: number; grant: () => void }[] = [];
 
   forWindow(window: number): LockRequests {
     return {
-      request: (_name, options, callback) =>
+      request: (name, options, callback) =>
         new Promise<void>((resolve, reject) => {
           const grant = (): void => {
-            this.holder = { window, reject };
-            void callback({ name: _name, mode: 'exclusive' } as Lock)?.then(resolve, reject);
+            const holder = { window, reject };
+            this.holder = holder;
+            const release = (): void => {
+              if (this.holder !== holder) return;
+              this.holder = undefined;
+              this.queue.shift()?.grant();
+            };
+            void Promise.resolve(callback({ name, mode: 'exclusive' } as Lock)).then(
+              () => {
+                release();
+                resolve();
+              },
+              (error: unknown) => {
+                release();
+                reject(error instanceof Error ? error : new Error(String(error)));
+              },
+            );
           };
           if (options.steal === true) {
             this.holder?.reject(new DOMException('stolen', 'AbortError'));
@@ -58,12 +76,10 @@ function webLocksProfile(): Profile {
 function channelProfile(): Profile {
   const listeners = new Map<number, (message: ElectionMessage) => void>();
   const elections = new Map<number, ChannelElection>();
+  // Every request comes later than the one before, as the musician's taps do.
   let clock = 1000;
   return {
     lockFor: (window) => {
-      // A later window has a later clock, as windows opened one after the other have.
-      clock += 10;
-      const at = clock;
       const election = new ChannelElection(
         {
           // As a BroadcastChannel: to every other window, later, in order.
@@ -73,7 +89,7 @@ function channelProfile(): Profile {
           listen: (heard) => listeners.set(window, heard),
         },
         `w${window}`,
-        () => at,
+        () => (clock += 10),
       );
       elections.set(window, election);
       return election;
@@ -165,6 +181,45 @@ describe.each([
     expect(third.events).toEqual(['card', 'start']);
   });
 
+  it('waits again after losing an app it took over by itself, and gets it back when the other closes', async () => {
+    openWindow(profile, 1);
+    await profile.settle();
+    const second = openWindow(profile, 2);
+    await profile.settle();
+    profile.close(1);
+    await profile.settle();
+    const third = openWindow(profile, 3);
+    await profile.settle();
+    third.turn.useHere();
+    await profile.settle();
+    profile.close(3);
+    await profile.settle();
+    expect(second.events).toEqual(['card', 'start', 'stop', 'card', 'restart']);
+  });
+
+  it('hands the app to the window that has waited longest, behind one that lost it and waits again', async () => {
+    const windows = [1, 2, 3].map((n) => openWindow(profile, n));
+    await profile.settle();
+    windows[2].turn.useHere();
+    await profile.settle();
+    profile.close(3);
+    await profile.settle();
+    expect(windows.map((w) => w.events)).toEqual([['start', 'stop', 'card'], ['card', 'start'], ['card', 'start']]);
+  });
+
+  it('reloads a window that ran on its Use here, and leaves the app where it is until the reloaded window asks', async () => {
+    const first = openWindow(profile, 1);
+    await profile.settle();
+    const second = openWindow(profile, 2);
+    await profile.settle();
+    second.turn.useHere();
+    await profile.settle();
+    first.turn.useHere();
+    await profile.settle();
+    expect(first.events).toEqual(['start', 'stop', 'card', 'restart']);
+    expect(second.events).toEqual(['card', 'start']);
+  });
+
   it('gives a window that reloads to take over the app at once', async () => {
     const first = openWindow(profile, 1);
     await profile.settle();
@@ -190,6 +245,22 @@ describe.each([
   });
 });
 
+describe('Web Locks', () => {
+  it('run the app as if the window were alone where the browser refuses the request', async () => {
+    const events: string[] = [];
+    const refusing = { request: () => Promise.reject(new DOMException('no locks in this frame', 'SecurityError')) };
+    new OneWindow(webLocks(refusing), {
+      start: () => events.push('start'),
+      stop: () => events.push('stop'),
+      restart: () => events.push('restart'),
+      elsewhere: () => events.push('card'),
+    }).begin(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events).toEqual(['start']);
+  });
+});
+
 describe('the BroadcastChannel election', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -203,6 +274,24 @@ describe('the BroadcastChannel election', () => {
     const windows = [openWindow(profile, 1), openWindow(profile, 2)];
     await profile.settle();
     expect(windows.map((w) => w.events)).toEqual([['start'], ['card']]);
+  });
+
+  it('leaves the app to one of two windows that both took it while their messages crossed', async () => {
+    const listeners: ((message: ElectionMessage) => void)[] = [];
+    // Slower than an election: each window decides before it hears the other.
+    const post = (from: number) => (message: ElectionMessage) =>
+      listeners.forEach((heard, to) => to !== from && setTimeout(() => heard(message), ELECTION_MS * 2));
+    const events: string[][] = [[], []];
+    [0, 1].forEach((n) => {
+      const election = new ChannelElection({ post: post(n), listen: (heard) => (listeners[n] = heard) }, `w${n}`, () => 1000 + n);
+      election.request(false, {
+        held: () => events[n].push('held'),
+        waiting: () => events[n].push('waiting'),
+        lost: () => events[n].push('lost'),
+      });
+    });
+    await vi.advanceTimersByTimeAsync(ELECTION_MS * 6);
+    expect(events).toEqual([['held'], ['held', 'lost']]);
   });
 
   it('lets a waiting window take over when it is looked at again and the holder vanished without a word', async () => {

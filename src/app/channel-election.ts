@@ -5,14 +5,14 @@
  *
  * A window that asks says so and listens for `ELECTION_MS`: the window holding the lock answers
  * at once, and so does every other window asking at that moment. With no holder, the window that
- * has waited longest wins (ties go to the smaller id), and every window reaches the same result
- * from the same messages. A steal takes the lock at once; the holder that hears it lets go. The
- * holder says when its window goes away, and the waiting windows elect the next one. A holder
- * that vanished without a word (a crash) is noticed when a waiting window is looked at again: it
- * asks anew, and with no answer it takes over.
+ * has waited longest since it last asked wins (ties go to the smaller id), and every window
+ * reaches the same result from the same messages. A steal takes the lock at once; the holder
+ * that hears it lets go. The holder says when its window goes away, and the waiting windows
+ * elect the next one. A holder that vanished without a word (a crash) is noticed when a waiting
+ * window is looked at again: it asks anew, and with no answer it takes over.
  *
  * ```ts
- * const election = new ChannelElection(channel, windowId());
+ * const election = broadcastElection('velka-remote-window');
  * election.request(false, { held, waiting, lost });
  * addEventListener('pagehide', () => election.leave());
  * ```
@@ -44,7 +44,7 @@ type Role = (typeof Role)[keyof typeof Role];
 export class ChannelElection implements WindowLock {
   private role: Role = Role.idle;
   private listener: LockListener | undefined;
-  /** When this window first asked: the window that waited longest is elected first. */
+  /** When this window last asked: the window that has waited longest is elected first. */
   private since = 0;
   /** Another candidate of the election now running goes first. */
   private outranked = false;
@@ -60,7 +60,9 @@ export class ChannelElection implements WindowLock {
 
   request(steal: boolean, listener: LockListener): void {
     this.listener = listener;
-    if (this.since === 0) this.since = this.now();
+    // A place in the queue, as with Web Locks: a window that asks again after losing the app
+    // waits behind the windows that were waiting already.
+    this.since = this.now();
     if (steal) {
       this.stopElection();
       this.role = Role.holding;

@@ -11,7 +11,7 @@
  *
  * ```ts
  * const table = await loadWithRetry((signal) => fetchTable(locale, TABLE_GIVE_UP_MS, signal), show, {
- *   ms: TABLE_PATIENCE_MS,
+ *   ms: TABLE_TIMEOUT_MS,
  *   error: () => tableNotArrived(locale),
  * });
  * ```

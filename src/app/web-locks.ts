@@ -3,6 +3,9 @@
  * held for as long as the window keeps the app. The browser lets it go when the window closes
  * (or crashes) and then grants it to the request that waited longest; `steal` takes it from the
  * window holding it, whose request then ends with an `AbortError`.
+ *
+ * A browser that offers Web Locks but refuses this page's request (a sandboxed frame, an opaque
+ * origin) cannot keep the windows apart: the app then runs as if the window were alone.
  */
 import type { LockListener, WindowLock } from './one-window';
 
@@ -13,50 +16,39 @@ export interface LockRequests {
   request(name: string, options: LockOptions, callback: (lock: Lock | null) => Promise<void> | undefined): Promise<void>;
 }
 
-/** Held until the window goes: the callback's promise never settles. */
-const forever = (): Promise<void> => new Promise<void>(() => undefined);
-
 export function webLocks(locks: LockRequests, name = LOCK_NAME): WindowLock {
-  /** The request waiting in the browser's queue, if any: one is enough. */
+  /** A request waits in the browser's queue: one is enough. */
   let queued = false;
-  const hold = (listener: LockListener, request: Promise<void>): void => {
-    // The only way a held lock's request ends: another window stole it.
-    request.catch(() => listener.lost());
-  };
-  const queue = (listener: LockListener): void => {
-    if (queued) return;
-    queued = true;
-    const request = locks.request(name, {}, () => {
-      queued = false;
-      listener.held();
-      return forever();
-    });
-    hold(listener, request);
-  };
-  return {
-    request(steal, listener) {
-      if (steal) {
-        hold(
-          listener,
-          locks.request(name, { steal: true }, () => {
-            listener.held();
-            return forever();
-          }),
-        );
-        return;
-      }
-      hold(
-        listener,
-        locks.request(name, { ifAvailable: true }, (lock) => {
-          if (lock !== null) {
-            listener.held();
-            return forever();
-          }
+
+  /** Asks with `options`; a lock not granted now (`ifAvailable`) is waited for in the queue. */
+  const ask = (options: LockOptions, listener: LockListener, fromQueue = false): void => {
+    let granted = false;
+    locks
+      .request(name, options, (lock) => {
+        if (lock === null) {
           listener.waiting();
           queue(listener);
           return undefined;
-        }),
-      );
+        }
+        granted = true;
+        if (fromQueue) queued = false;
+        listener.held();
+        // Held until the window goes: this promise never settles.
+        return new Promise<void>(() => undefined);
+      })
+      // A held lock's request ends only when another window steals it.
+      .catch(() => (granted ? listener.lost() : listener.held()));
+  };
+
+  const queue = (listener: LockListener): void => {
+    if (queued) return;
+    queued = true;
+    ask({}, listener, true);
+  };
+
+  return {
+    request(steal, listener) {
+      ask(steal ? { steal: true } : { ifAvailable: true }, listener);
     },
   };
 }

@@ -56,6 +56,11 @@ function reloadToTakeOver(): void {
  * window takes the app over later: this window then writes nothing more and shows the card again.
  */
 export function takeTurn(stop: () => void): Promise<void> {
+  // A window the browser kept in its back-forward cache comes back as it was left, while another
+  // window may have taken the app over meanwhile: it starts again and asks for its turn.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
   return new Promise((resolve) => {
     const turn = new OneWindow(windowLock(), {
       start: () => {

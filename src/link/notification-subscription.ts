@@ -110,6 +110,13 @@ export class NotificationSubscription {
     this.gate.reset();
   }
 
+  /** The window no longer runs the app: no packet of the old link is decoded. */
+  stop(): void {
+    this.reset();
+    this.stopValues?.();
+    this.stopValues = undefined;
+  }
+
   /**
    * Writes Start, and gives the instrument its time to answer once the platform took the write
    * (or, should the platform never answer it, once a GATT operation's time is up).
@@ -138,13 +145,6 @@ export class NotificationSubscription {
   private endGreeting(): void {
     clearTimeout(this.greeting?.timer);
     this.greeting = undefined;
-  }
-
-  /** The window no longer runs the app: no packet of the old link is decoded. */
-  stop(): void {
-    this.reset();
-    this.stopValues?.();
-    this.stopValues = undefined;
   }
 
   private onPacket(packet: Uint8Array): void {

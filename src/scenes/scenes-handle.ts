@@ -12,8 +12,10 @@
  * ```
  *
  * The pedal setting is mirrored in the page's preferences, which are read at once: the set list's
- * record arrives from IndexedDB a moment after the first paint, and a pedal pressed meanwhile must
- * already know whether its Page Down means Less or the next scene.
+ * record arrives from IndexedDB a moment after the first paint (seconds, on a busy phone), and a
+ * pedal pressed meanwhile must already know whether its Page Down means Less or the next scene.
+ * The mirror is only ever written from a record that was read: a store that has not answered
+ * says nothing about the musician's setting.
  */
 import { webPreferences, type PreferenceStore } from '../platform/preferences';
 import type { StorageTrouble } from '../storage/device-keeper';
@@ -51,20 +53,21 @@ export class ScenesHandle implements ScenesSource {
   }
 
   /**
-   * Whether the pedal's arrow and page keys step the set list. Before the set list has loaded it
-   * is the mirrored setting; with no mirror (the first start of this version) the keys are taken
+   * Whether the pedal's arrow and page keys step the set list. Before the stored record has been
+   * read it is the mirrored setting; with no mirror (the first start of this version) the keys are taken
    * as steps of the set list, and `pedalStep` drops them if the setting turns out to be off: a
    * Less the musician did not mean is worse than a press lost during start-up.
    */
   get pedalSteps(): boolean {
-    if (this.model !== undefined) return this.model.pedalSteps;
+    if (this.model?.storedRead === true) return this.model.pedalSteps;
     const mirrored = this.preferences.read(PEDAL_STEPS_PREFERENCE_KEY);
     return mirrored === null ? true : mirrored === 'on';
   }
 
-  /** The pedal asked for the next or the previous scene: recalled once the set list is there, if the setting is on. */
+  /** The pedal asked for the next or the previous scene: recalled once the stored set list is there, if the setting is on. */
   pedalStep(step: 'next' | 'previous'): void {
-    this.load().then((model) => {
+    this.load().then(async (model) => {
+      await model.stored();
       if (!model.pedalSteps) return;
       if (step === 'next') model.next();
       else model.previous();
@@ -95,7 +98,7 @@ export class ScenesHandle implements ScenesSource {
   }
 
   private changed(): void {
-    const mirror = this.model === undefined ? undefined : this.model.pedalSteps ? 'on' : 'off';
+    const mirror = this.model?.storedRead !== true ? undefined : this.model.pedalSteps ? 'on' : 'off';
     if (mirror !== undefined && this.preferences.read(PEDAL_STEPS_PREFERENCE_KEY) !== mirror) this.preferences.write(PEDAL_STEPS_PREFERENCE_KEY, mirror);
     for (const listener of this.listeners) listener();
   }

@@ -4,8 +4,10 @@
  * controls' targets, so a test drives it with a memory store and recording targets.
  *
  * The scene in force is kept with the set list, so the pedal goes on from it after the phone
- * killed the app mid-set. The set list an import, a delete or a restore replaced is kept too, and
- * can be brought back after a restart. Another window's changes to the set list are followed.
+ * killed the app mid-set. The last set lists an import, a delete or a restore replaced are kept
+ * too, and can be brought back after a restart. The model works from what the keeper holds at
+ * once, even while the device's storage is still opening; when the stored record arrives, the
+ * set list is the stored one with the changes made meanwhile.
  *
  * ```ts
  * const scenes = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
@@ -20,11 +22,11 @@
  * the screen says it waits, and the whole scene goes out once the instrument is back and has
  * answered Start. A later recall takes the place of a waiting one.
  */
-import type { DeviceKeeper, RecordChange, StorageTrouble } from '../storage/device-keeper';
-import { parseSetListFile, setListFile, type RecordProblem, type StoredRecord } from '../storage/record';
+import { StorageTrouble, type DeviceKeeper } from '../storage/device-keeper';
+import { parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
 import type { Scene } from '../storage/scene';
 import { recall, type Presence, type SceneTargets } from './recall';
-import { SetList, type SetListEntry } from './set-list';
+import { SetList, type SetListChange, type SetListEntry, type SetListState } from './set-list';
 
 /** What the panel's message line says after an action. */
 export const ScenesNote = {
@@ -38,7 +40,8 @@ export const ScenesNote = {
 export type ScenesNote = (typeof ScenesNote)[keyof typeof ScenesNote];
 
 export type ScenesMessage =
-  | { readonly kind: 'note'; readonly note: ScenesNote; readonly name?: string }
+  /** `renamed`: scenes of an imported file that took their default name, their own being one that cannot be kept. */
+  | { readonly kind: 'note'; readonly note: ScenesNote; readonly name?: string; readonly renamed?: number }
   | { readonly kind: 'refused'; readonly problem: RecordProblem }
   /** A file would replace a set list that has scenes: the musician confirms or cancels. */
   | { readonly kind: 'replace'; readonly current: number; readonly incoming: number };
@@ -68,7 +71,9 @@ export class ScenesModel {
   /** Counts the instrument's returns, so a recall whose frames failed knows whether it came back meanwhile. */
   private returns = 0;
   /** The scenes of a file waiting for the musician's answer to the replace question. */
-  private incoming: readonly Scene[] | undefined;
+  private incoming: { readonly scenes: readonly Scene[]; readonly renamed: number } | undefined;
+  /** Stored scenes that took their default name at the read, until the musician has been told. */
+  private renamedUntold = 0;
 
   private constructor(
     private readonly keeper: DeviceKeeper,
@@ -76,12 +81,13 @@ export class ScenesModel {
     private readonly presence: Presence,
     defaultName: (n: number) => string,
   ) {
-    this.list = new SetList(keeper.current.scenes, defaultName, keeper.current.inForce);
-    keeper.subscribe(() => this.followKeeper());
+    this.list = new SetList(setListOf(keeper.current), defaultName, (change) => this.keepChange(change));
+    this.renamedUntold = keeper.renamed;
+    keeper.subscribe(() => this.storageChanged());
     presence.onReady(() => this.instrumentBack());
   }
 
-  /** The model over the keeper's record, once it is loaded. */
+  /** The model over the keeper's record, once the store has first answered (read or not). */
   static async open(
     keeper: DeviceKeeper,
     targets: SceneTargets,
@@ -106,9 +112,41 @@ export class ScenesModel {
     return this.keeper.current.pedalSteps;
   }
 
-  /** How many scenes "Restore the previous set list" would bring back; 0 when there is none. */
-  get restorable(): number {
-    return this.keeper.current.replaced?.length ?? 0;
+  /** The stored record has been read: the pedal setting is the one the musician chose. */
+  get storedRead(): boolean {
+    return this.keeper.hasRead;
+  }
+
+  /** Resolves once the stored record has been read, or the device's storage has been given up on for now. */
+  stored(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        const trouble = this.keeper.trouble;
+        if (!this.keeper.hasRead && trouble !== StorageTrouble.unavailable && trouble !== StorageTrouble.unreadable) return;
+        stop();
+        resolve();
+      };
+      const stop = this.keeper.subscribe(check);
+      check();
+    });
+  }
+
+  /** The set lists that can be brought back, the newest first. */
+  get history(): readonly HistoryEntry[] {
+    return this.list.history;
+  }
+
+  /**
+   * How many stored scenes took their default name at the read (their own could not be kept), as
+   * long as the musician has not been told; telling them once is the caller's, who then calls
+   * `renamedTold`.
+   */
+  get renamedOnRead(): number {
+    return this.renamedUntold;
+  }
+
+  renamedTold(): void {
+    this.renamedUntold = 0;
   }
 
   /** Listens to every change; returns the way to stop. */
@@ -122,36 +160,31 @@ export class ScenesModel {
     const entry = this.list.add(this.targets.current(), name);
     if (entry === undefined) return this.changed({ kind: 'note', note: ScenesNote.full });
     this.list.choose(entry.id);
-    this.keep({ kind: 'note', note: ScenesNote.saved, name: entry.name });
+    this.changed({ kind: 'note', note: ScenesNote.saved, name: entry.name });
     return entry;
   }
 
   rename(id: number, name: string): void {
-    if (this.list.rename(id, name)) this.keep(undefined);
+    if (this.list.rename(id, name)) this.changed(undefined);
   }
 
   move(id: number, by: -1 | 1): void {
-    if (this.list.move(id, by)) this.keep(undefined);
+    if (this.list.move(id, by)) this.changed(undefined);
   }
 
   remove(id: number): void {
     const name = this.list.scenes.find((entry) => entry.id === id)?.name;
-    const before = this.list.toScenes();
-    if (this.list.remove(id)) this.keep({ kind: 'note', note: ScenesNote.deleted, ...(name === undefined ? {} : { name }) }, { replaced: before });
+    if (this.list.remove(id)) this.changed({ kind: 'note', note: ScenesNote.deleted, ...(name === undefined ? {} : { name }) });
   }
 
-  /** Takes back the last delete or import; what it replaced is then the set list again, with nothing left to restore. */
+  /** Takes back the last delete, import or restore: the set list and the history are as they were before it. */
   undo(): void {
-    if (this.list.undo()) this.keep({ kind: 'note', note: ScenesNote.undone }, { replaced: null });
+    if (this.list.undo()) this.changed({ kind: 'note', note: ScenesNote.undone });
   }
 
-  /** Brings back the set list the last import, delete or restore replaced; the one it replaces can be restored in turn. */
-  restore(): void {
-    const replaced = this.keeper.current.replaced;
-    if (replaced === null) return;
-    const before = this.list.toScenes();
-    this.list.replaceAll(replaced);
-    this.keep({ kind: 'note', note: ScenesNote.restored }, { replaced: before.length === 0 ? null : before });
+  /** Brings back the `index`-th set list of the history (the newest is 0); the one it replaces joins the history. */
+  restore(index: number): void {
+    if (this.list.restore(index)) this.changed({ kind: 'note', note: ScenesNote.restored });
   }
 
   recall(id: number): SetListEntry | undefined {
@@ -168,7 +201,7 @@ export class ScenesModel {
 
   /** The set list as the text of a file to download. */
   exportText(): string {
-    return setListFile(this.list.toScenes());
+    return setListFile(this.list.scenes);
   }
 
   /**
@@ -182,7 +215,7 @@ export class ScenesModel {
       this.changed({ kind: 'refused', problem: parsed.problem });
       return false;
     }
-    this.incoming = parsed.value;
+    this.incoming = { scenes: parsed.value, renamed: parsed.renamed };
     if (this.list.scenes.length === 0) this.confirmImport();
     else this.changed({ kind: 'replace', current: this.list.scenes.length, incoming: parsed.value.length });
     return true;
@@ -193,9 +226,8 @@ export class ScenesModel {
     const incoming = this.incoming;
     if (incoming === undefined) return;
     this.incoming = undefined;
-    const before = this.list.toScenes();
-    this.list.replaceAll(incoming);
-    this.keep({ kind: 'note', note: ScenesNote.imported }, before.length === 0 ? {} : { replaced: before });
+    this.list.replaceAll(incoming.scenes);
+    this.changed({ kind: 'note', note: ScenesNote.imported, ...(incoming.renamed === 0 ? {} : { renamed: incoming.renamed }) });
   }
 
   /** The musician said no: the set list stays as it is. */
@@ -267,27 +299,30 @@ export class ScenesModel {
     }, 0);
   }
 
-  private keep(message: ScenesMessage | undefined, also: RecordChange = {}): void {
-    this.keeper.update({ scenes: this.list.toScenes(), inForce: this.list.place, ...also });
-    this.changed(message);
+  /** The set list kept the change as it made it: the keeper makes it of its record, and the list takes the keeper's. */
+  private keepChange(change: SetListChange): SetListState {
+    this.keeper.update((record) => change(setListOf(record)));
+    return setListOf(this.keeper.current);
   }
 
-  /** The record changed under the list (its load, another window): the list follows it. */
-  private followKeeper(): void {
-    const { scenes, inForce } = this.keeper.current;
-    if (JSON.stringify([scenes, inForce]) !== JSON.stringify([this.list.toScenes(), this.list.place])) this.list.follow(scenes, inForce);
+  /** The keeper read the record (at last, or afresh): the set list is the one it holds now, with nothing to undo. */
+  private storageChanged(): void {
+    const record = this.keeper.current;
+    const state = setListOf(record);
+    if (state.scenes !== this.list.scenes || state.history !== this.list.history || record.inForce !== this.list.place) {
+      this.list.reset(state);
+      this.renamedUntold = this.keeper.renamed;
+    }
     this.changed(this.message);
   }
 
-  /** Every change tells the listeners; one that moved the scene in force (a recall, a step) keeps it. */
   private changed(message: ScenesMessage | undefined): undefined {
     this.message = message;
-    if (!samePlace(this.list.place, this.keeper.current.inForce)) this.keeper.update({ inForce: this.list.place });
     for (const listener of this.listeners) listener();
     return undefined;
   }
 }
 
-function samePlace(a: StoredRecord['inForce'], b: StoredRecord['inForce']): boolean {
-  return a?.index === b?.index && a?.gone === b?.gone;
+function setListOf(record: StoredRecord): SetListState {
+  return { scenes: record.scenes, inForce: record.inForce, history: record.history };
 }

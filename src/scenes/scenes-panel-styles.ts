@@ -226,6 +226,29 @@ export const scenesPanelStyles = [
       flex-basis: 14em;
     }
 
+    /* The set lists to bring back: one wide row each, the newest first. */
+    .history {
+      margin: 6px 0 0;
+      padding: 0;
+      list-style: none;
+      border-radius: 10px;
+      background: rgba(255, 255, 255, 0.05);
+    }
+
+    .history li + li {
+      border-top: 1px solid rgba(255, 255, 255, 0.08);
+    }
+
+    .history button {
+      width: 100%;
+      min-height: 48px;
+      padding: 8px 14px;
+      justify-content: flex-start;
+      border-radius: 0;
+      font-weight: 500;
+      text-align: start;
+    }
+
     .trouble {
       margin: 12px 0 0;
       padding: 10px 14px;
@@ -246,6 +269,12 @@ export const scenesPanelStyles = [
       margin: 14px 0 0;
       padding: 0;
       list-style: none;
+    }
+
+    /* Rows out of sight are not laid out: a change in a set of two hundred costs what one row costs. */
+    ol > li {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 73px;
     }
 
     li {

@@ -2,8 +2,8 @@
  * `<velka-scenes-panel>`: the set list in a modal dialog. Save the current sound and sliders as a
  * scene under a name, recall a scene with one tap (the dialog then closes, so the stage shows the
  * result), rename, reorder and delete with an undo, export, share and import the set list
- * (asking first before a file replaces scenes), and bring back the set list an import or a delete
- * replaced.
+ * (asking first before a file replaces scenes), and bring back one of the last set lists an
+ * import, a delete or a restore replaced.
  *
  * The dialog is native: focus stays inside, Escape and a tap beside the card close it. The name
  * field is not focused on opening, so the phone's keyboard only comes up when the musician asks.
@@ -17,10 +17,11 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { live } from 'lit/directives/live.js';
+import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { instrumentLabel, Instruments } from '../instruments/instruments';
 import { UI_KEYS } from '../l10n/keys';
-import { tr } from '../l10n/translations';
+import { currentTranslations, tr } from '../l10n/translations';
 import { MAX_FILE_BYTES, RecordProblem } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 import { panelIcons as icons } from './panel-icons';
@@ -30,9 +31,9 @@ import { scenesPanelStyles } from './scenes-panel-styles';
 import { insideInert } from '../ui/inert';
 import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
-import { fill, troubleText } from './texts';
+import { fill, historyText, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
-import { ShareOutcome, webSetListSharer, type SetListSharer } from './set-list-sharer';
+import { setListSharer, ShareOutcome, type SetListSharer } from './set-list-sharer';
 
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
 
@@ -58,7 +59,8 @@ const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
 function messageText(message: ScenesMessage): string {
   if (message.kind === 'refused') return tr(PROBLEM_TEXTS[message.problem]);
   if (message.kind === 'replace') return fill(SCENE_KEYS.replaceQuestion, { current: message.current, incoming: message.incoming });
-  return fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
+  const note = fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
+  return message.renamed === undefined ? note : `${note}. ${tr(SCENE_KEYS.namesReset)}`;
 }
 
 /**
@@ -96,8 +98,8 @@ export class VelkaScenesPanel extends LitElement {
 
   @property({ attribute: false }) model: ScenesModel | undefined;
   @property({ attribute: false }) trouble: StorageTrouble | undefined;
-  /** The platform's share sheet for the set list's file; the phone apps can hand in their own. */
-  @property({ attribute: false }) sharer: SetListSharer = webSetListSharer(navigator);
+  /** The platform's share sheet for the set list's file (see `useSetListSharer`). */
+  @property({ attribute: false }) sharer: SetListSharer = setListSharer();
 
   /** The name typed for the next scene; the suggested one until the musician edits it. */
   @state() private draftName = '';
@@ -108,6 +110,8 @@ export class VelkaScenesPanel extends LitElement {
   @state() private editing = false;
   /** The scene whose name is being edited. */
   @state() private renaming: number | undefined;
+  /** The set lists of the history are listed, to choose one to bring back. */
+  @state() private showHistory = false;
   /** The last Share did not go through (a sheet closed unused is no failure). */
   @state() private shareFailed = false;
 
@@ -125,6 +129,7 @@ export class VelkaScenesPanel extends LitElement {
     this.model.clearMessage();
     this.renaming = undefined;
     this.editing = false;
+    this.showHistory = false;
     this.shareFailed = false;
     this.draftName = this.model.list.suggestedName();
     await this.updateComplete;
@@ -170,6 +175,8 @@ export class VelkaScenesPanel extends LitElement {
 
   private renderBody(model: ScenesModel): TemplateResult {
     const scenes = model.list.scenes;
+    const last = scenes.length - 1;
+    const inForce = model.list.inForce?.id;
     return html`
       <div class="save-area">
         <form class="save" @submit=${this.save}>
@@ -193,7 +200,16 @@ export class VelkaScenesPanel extends LitElement {
         ${scenes.length === 0
           ? html`<p class="empty">${tr(SCENE_KEYS.noScenes)}</p>`
           : html`<ol aria-labelledby="title">
-              ${repeat(scenes, (scene) => scene.id, (scene, index) => this.renderScene(model, scene, index, scenes.length))}
+              ${repeat(
+                scenes,
+                (scene) => scene.id,
+                // A row is drawn again only when something it shows changed: a change of one scene
+                // of two hundred redraws one row, not the whole set.
+                (scene, index) =>
+                  guard([scene, index, index === last, this.editing, this.renaming === scene.id, scene.id === inForce, currentTranslations()], () =>
+                    this.renderScene(model, scene, index, index === last, scene.id === inForce),
+                  ),
+              )}
             </ol>`}
       </div>
     `;
@@ -209,21 +225,36 @@ export class VelkaScenesPanel extends LitElement {
       </p>`;
     }
     const undo = model.list.undoKind !== undefined;
-    // The undo of the change just made, or else the way back to the set list replaced before (also after a restart).
+    const history = model.history;
+    // The undo of the change just made, or else the way back to a set list replaced before (also after a restart).
     const action = undo
       ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>`
-      : model.restorable > 0
-        ? html`<button type="button" class="text" @click=${() => model.restore()}>${tr(SCENE_KEYS.restorePrevious)}</button>`
+      : history.length > 0
+        ? html`<button
+            type="button"
+            class="text"
+            aria-expanded=${this.showHistory ? 'true' : 'false'}
+            aria-controls="history"
+            @click=${() => (this.showHistory = !this.showHistory)}
+          >
+            ${tr(SCENE_KEYS.restoreEarlier)}
+          </button>`
         : undefined;
     return html`
       <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && action === undefined
           ? nothing
           : html`<span>${message === undefined ? '' : messageText(message)}</span> ${action ?? nothing}`}</p>
+      ${action !== undefined && !undo && this.showHistory
+        ? html`<ul id="history" class="history" aria-label=${tr(SCENE_KEYS.restoreEarlier)}>
+            ${history.map(
+              (entry, index) => html`<li><button type="button" class="text plain" @click=${() => this.restore(model, index)}>${historyText(entry)}</button></li>`,
+            )}
+          </ul>`
+        : nothing}
     `;
   }
 
-  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, count: number): TemplateResult {
-    const current = model.list.inForce?.id === scene.id;
+  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, last: boolean, current: boolean): TemplateResult {
     if (this.renaming === scene.id) {
       return html`<li aria-current=${current ? 'true' : nothing}>
         <form class="rename" @submit=${(event: Event) => this.renamed(event, model, scene)}>
@@ -260,7 +291,7 @@ export class VelkaScenesPanel extends LitElement {
         type="button"
         class="icon"
         aria-label=${fill(SCENE_KEYS.moveSceneDown, name)}
-        ?disabled=${index === count - 1}
+        ?disabled=${last}
         @click=${() => model.move(scene.id, 1)}
       >
         ${icons.down}
@@ -286,6 +317,14 @@ export class VelkaScenesPanel extends LitElement {
   private recall(model: ScenesModel, scene: SetListEntry): void {
     model.recall(scene.id);
     this.close();
+  }
+
+  private async restore(model: ScenesModel, index: number): Promise<void> {
+    model.restore(index);
+    this.showHistory = false;
+    // The list is gone: focus goes to the Undo that brings the set list back.
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLButtonElement>('.message button')?.focus();
   }
 
   private async deleteScene(model: ScenesModel, scene: SetListEntry): Promise<void> {

@@ -10,7 +10,8 @@
  * an `AbortError`: that is no failure, and nothing is said.
  *
  * ```ts
- * const sharer = webSetListSharer(navigator);
+ * useSetListSharer(nativeSharer);    // the phone apps, at start-up; the web's sheet otherwise
+ * const sharer = setListSharer();
  * if (sharer.available) await sharer.share({ name: 'velka-set-list.json', text });
  * ```
  */
@@ -66,4 +67,17 @@ export function webSetListSharer(web: WebShare): SetListSharer {
       }
     },
   };
+}
+
+let chosen: SetListSharer | undefined;
+
+/** The phone apps hand in their own share sheet at start-up, before the Scenes panel opens. */
+export function useSetListSharer(sharer: SetListSharer): void {
+  chosen = sharer;
+}
+
+/** The share sheet of this platform: the one handed in, else the web's. */
+export function setListSharer(): SetListSharer {
+  chosen ??= webSetListSharer(navigator);
+  return chosen;
 }

@@ -4,7 +4,8 @@
  * itself (it lights up and says which scene was recalled) once the instrument has acknowledged
  * it, so nothing covers the controls below; a recall the instrument has not taken yet (no link,
  * or a drop) shows as waiting, in words and with a dashed amber edge, until it has gone out.
- * Storage the device refuses is told once, in a notice under the strip. Children (the Scenes
+ * Storage the device refuses is told once, in a notice under the strip, and so are stored scene
+ * names that could not be kept. Children (the Scenes
  * button) sit at the strip's right end.
  *
  * The element is defined by the scenes chunk, which the home page fetches right after the first
@@ -264,12 +265,22 @@ export class VelkaSceneStrip extends LitElement {
       this.lit = recalled.scene.name;
       this.litTimer = setTimeout(() => (this.lit = undefined), RECALL_NOTICE_MS);
     }
+    const model = handle?.model;
+    if (model !== undefined && model.renamedOnRead > 0) {
+      model.renamedTold();
+      this.notice(tr(SCENE_KEYS.namesReset));
+    }
     if (handle?.trouble !== undefined && !this.troubleShown) {
       this.troubleShown = true;
-      this.troubleNotice = troubleText(handle.trouble);
-      this.troubleTimer = setTimeout(() => (this.troubleNotice = undefined), TROUBLE_NOTICE_MS);
+      this.notice(troubleText(handle.trouble));
     }
     this.requestUpdate();
+  }
+
+  private notice(text: string): void {
+    clearTimeout(this.troubleTimer);
+    this.troubleNotice = text;
+    this.troubleTimer = setTimeout(() => (this.troubleNotice = undefined), TROUBLE_NOTICE_MS);
   }
 }
 

@@ -1,27 +1,33 @@
 /**
- * The one record the app keeps on the device, read once at start. Each change is kept as an edit
- * and written by a read-modify-write of the stored record: the installed app and a browser tab
- * share it, so a write lands on what the other window stored and changes only what it changed.
- * The windows tell each other of every write, and each follows the others' record at once.
+ * The one record the app keeps on the device. It is read when the app asks (`load`), never
+ * before, and written by a read-modify-write of the stored record in one transaction, whose
+ * modification is the fields this run changed since its last write: the app edits the record in
+ * one window at a time, so what is stored is what this window read and wrote. A store that keeps
+ * the record's parts apart (`patch`) then writes only the parts changed: a step of the pedal
+ * writes where the set stands, not the set list and its history.
  *
- * Changes made before the stored record is read are edits too: they land on the record once it
- * arrives (a star tapped during start-up joins the stored favourites instead of replacing them).
+ * A phone busy with a cold start can take seconds to open its storage, or stumble once: the first
+ * read is tried again, later and later, and the app works from what it has meanwhile. Changes
+ * made before the stored record has been read are edits too, applied again to it once it
+ * arrives (a star tapped during start-up joins the stored favourites instead of replacing them,
+ * a scene saved joins the stored scenes). Only once the store could not be read for
+ * `READ_PATIENCE_MS` is the musician told that nothing can be stored, and even then the keeper
+ * goes on trying in the background.
  *
- * Trouble with the device's storage never stops the remote. A write that fails or does not
- * answer is tried again, later and later, until it goes through; a store that cannot open at all
- * keeps the record in memory for the rest of the run. A stored record this version cannot read
+ * A write that fails or does not answer is tried again, later and later, until it goes through;
+ * the edits made meanwhile go out with it in one write. A stored record this version cannot read
  * (damaged, or written by a later version) is never written over: the run keeps its changes in
  * memory, starting from the stored scenes that are valid on their own, so they can be exported.
  *
  * ```ts
- * const keeper = new DeviceKeeper(new IndexedDbRecordStore(), broadcastChannel());
+ * const keeper = new DeviceKeeper(new IndexedDbRecordStore());
  * keeper.subscribe(() => show(keeper.current, keeper.trouble));
- * await keeper.load();
+ * await keeper.load(); // the first answer of the store, read or not
  * keeper.update((record) => ({ favourites: [...record.favourites, 25] }));
  * ```
  */
-import { EMPTY_RECORD, parseRecord, salvageScenes, type Parsed, type RecordProblem, type StoredRecord } from './record';
-import type { RecordStore } from './record-store';
+import { changeProblem, EMPTY_RECORD, parseRecord, RECORD_VERSION, salvageScenes, type DefaultName, type RecordProblem, type StoredRecord } from './record';
+import { NoStore, StoreRefused, type RecordStore } from './record-store';
 
 export const StorageTrouble = {
   /** The device's storage cannot be opened (private browsing, storage switched off or blocked). */
@@ -34,42 +40,46 @@ export const StorageTrouble = {
 export type StorageTrouble = (typeof StorageTrouble)[keyof typeof StorageTrouble];
 
 export type RecordChange = Partial<Omit<StoredRecord, 'version'>>;
-/** A change, or the change to make of the record it lands on (which another window may have changed). */
+/** A change, or the change to make of the record it lands on (the stored one, when it arrives later). */
 export type RecordEdit = RecordChange | ((record: StoredRecord) => RecordChange);
 
-/** How the windows sharing the record tell each other that it changed. */
-export interface RecordChannel {
-  post(): void;
-  listen(heard: () => void): void;
-}
-
-/** The pauses before each new try of a failed write; the last one repeats. */
+/** The pauses before each new try of a failed read or write; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16_000, 30_000];
+/** How long a store that cannot be read is tried before the musician is told. */
+export const READ_PATIENCE_MS = 15_000;
 
-function applied(record: StoredRecord, edit: RecordEdit): Parsed<StoredRecord> {
-  const change = typeof edit === 'function' ? edit(record) : edit;
-  return parseRecord({ ...record, ...change });
-}
-
-/** The record with every edit that still makes a valid record of it. */
-function withEdits(record: StoredRecord, edits: readonly RecordEdit[]): StoredRecord {
-  return edits.reduce<StoredRecord>((current, edit) => {
-    const parsed = applied(current, edit);
-    return parsed.ok ? parsed.value : current;
-  }, record);
-}
+const Phase = {
+  /** Not asked to read yet. */
+  idle: 'idle',
+  /** Reading, or trying again: the edits wait for the stored record. */
+  reading: 'reading',
+  /** Read: the record in memory is the stored one with this run's changes. */
+  read: 'read',
+  /** Read, and not understood: nothing is written. */
+  unreadable: 'unreadable',
+} as const;
+type Phase = (typeof Phase)[keyof typeof Phase];
 
 class UnreadableRecord extends Error {}
 
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function changeOf(record: StoredRecord, edit: RecordEdit): RecordChange {
+  return typeof edit === 'function' ? edit(record) : edit;
+}
+
 export class DeviceKeeper {
   private record: StoredRecord = EMPTY_RECORD;
-  private pending: RecordEdit[] = [];
-  private loaded = false;
-  private writable = true;
+  private phase: Phase = Phase.idle;
+  /** The edits made before the stored record was read, to make again on it. */
+  private early: RecordEdit[] = [];
+  /** The fields changed since the last write that went through. */
+  private readonly dirty = new Set<keyof RecordChange>();
   private troubleNow: StorageTrouble | undefined;
+  private renamedNow = 0;
   private clearable = false;
   private persistenceAsked = false;
-  private failures = 0;
+  private writeFailures = 0;
   private writing: Promise<void> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private loading: Promise<StoredRecord> | undefined;
@@ -77,10 +87,9 @@ export class DeviceKeeper {
 
   constructor(
     private readonly store: RecordStore,
-    private readonly channel?: RecordChannel,
-  ) {
-    channel?.listen(() => void this.follow());
-  }
+    /** The name a scene takes when its stored one cannot be kept, in the user's language. */
+    private readonly defaultName?: DefaultName,
+  ) {}
 
   get current(): StoredRecord {
     return this.record;
@@ -91,33 +100,54 @@ export class DeviceKeeper {
     return this.troubleNow;
   }
 
+  /** The stored record has been read and understood: what it says (the pedal setting) is the musician's. */
+  get hasRead(): boolean {
+    return this.phase === Phase.read;
+  }
+
+  /** How many stored scenes took their default name at the read, their own being one this version cannot keep. */
+  get renamed(): number {
+    return this.renamedNow;
+  }
+
   /** The browser refused to keep the storage for sure: it may clear it when space runs short. */
   get mayBeCleared(): boolean {
     return this.clearable;
   }
 
-  /** Listens to every change of the record that did not come from `update` (a load, another window), and of the trouble. */
+  /** Listens to every change of the record that did not come from `update` (its read), and of the trouble. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Reads the record once; later calls get the same answer. */
+  /**
+   * Starts reading the record, once; resolves with the record at the store's first answer, read
+   * or not (a store that did not answer goes on being tried, and its record arrives later).
+   */
   load(): Promise<StoredRecord> {
-    this.loading ??= this.read();
+    this.loading ??= new Promise((answered) => {
+      this.phase = Phase.reading;
+      void this.read(() => answered(this.record));
+    });
     return this.loading;
   }
 
   /**
-   * Applies a change once it has been checked whole with the record it makes, then writes it. A
-   * change that would make an invalid record changes nothing and gives its problem.
+   * Applies a change once it has been checked with the record it makes, then writes it. A change
+   * that would make an invalid record changes nothing and gives its problem.
    */
   update(edit: RecordEdit): RecordProblem | undefined {
-    const parsed = applied(this.record, edit);
-    if (!parsed.ok) return parsed.problem;
-    this.record = parsed.value;
-    this.pending.push(edit);
-    this.flush();
+    const change = changeOf(this.record, edit);
+    const problem = changeProblem(this.record, change);
+    if (problem !== undefined) return problem;
+    this.record = { ...this.record, ...change };
+    if (this.phase === Phase.read) {
+      for (const key of Object.keys(change) as (keyof RecordChange)[]) this.dirty.add(key);
+      this.flush();
+    } else {
+      this.early.push(edit);
+    }
     return undefined;
   }
 
@@ -126,81 +156,97 @@ export class DeviceKeeper {
     while (this.writing !== undefined) await this.writing;
   }
 
-  private async read(): Promise<StoredRecord> {
-    let stored: unknown;
-    let record = EMPTY_RECORD;
-    try {
-      stored = await this.store.read();
-    } catch {
-      this.writable = false;
-      this.troubleNow = StorageTrouble.unavailable;
-    }
-    if (stored !== undefined) {
-      const parsed = parseRecord(stored);
-      if (parsed.ok) record = parsed.value;
-      else record = this.unreadable(stored);
-    }
-    this.loaded = true;
-    this.follows(record, true);
-    this.flush();
-    return this.record;
-  }
-
-  /** Stops writing for good; the run goes on from the stored scenes that are valid on their own. */
-  private unreadable(stored: unknown): StoredRecord {
-    this.writable = false;
-    this.troubleNow = StorageTrouble.unreadable;
-    return { ...EMPTY_RECORD, scenes: salvageScenes(stored) };
-  }
-
-  /** Another window wrote the record: take it, with this window's edits not yet written on top. */
-  private async follow(): Promise<void> {
-    if (!this.loaded || !this.writable) return;
-    let stored: unknown;
-    try {
-      stored = await this.store.read();
-    } catch {
-      // The next write or message reads it again.
+  /** Reads until the store answers; `answered` at the first answer, read or not. */
+  private async read(answered: () => void): Promise<void> {
+    const started = Date.now();
+    for (let failures = 0; ; failures += 1) {
+      let stored: unknown;
+      try {
+        stored = await this.store.read();
+      } catch (error) {
+        // A store that cannot exist here (no IndexedDB at all) will not open by waiting; one refused outright is said at once.
+        const refused = error instanceof NoStore || error instanceof StoreRefused;
+        if (refused || Date.now() - started >= READ_PATIENCE_MS) this.troubled(StorageTrouble.unavailable);
+        answered();
+        if (error instanceof NoStore) return;
+        await sleep(RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)]);
+        continue;
+      }
+      this.arrived(stored);
+      answered();
       return;
     }
-    const parsed = stored === undefined ? undefined : parseRecord(stored);
-    if (parsed === undefined || parsed.ok) this.follows(parsed?.value ?? EMPTY_RECORD, false);
-    else this.follows(this.unreadable(stored), true);
   }
 
-  /** Takes the record as stored, with the edits not yet written on top. */
-  private follows(stored: StoredRecord, tell: boolean): void {
-    const before = JSON.stringify(this.record);
-    this.record = withEdits(stored, this.pending);
-    if (tell || JSON.stringify(this.record) !== before) this.tell();
+  /** The stored record arrived: it is the record now, with the edits made meanwhile made again on it. */
+  private arrived(stored: unknown): void {
+    let base = EMPTY_RECORD;
+    this.renamedNow = 0;
+    this.troubleNow = undefined;
+    this.phase = Phase.read;
+    if (stored !== undefined) {
+      const parsed = parseRecord(stored, this.defaultName);
+      if (parsed.ok) {
+        base = parsed.value;
+        this.renamedNow = parsed.renamed;
+      } else {
+        base = { ...EMPTY_RECORD, scenes: salvageScenes(stored, this.defaultName) };
+        this.phase = Phase.unreadable;
+        this.troubleNow = StorageTrouble.unreadable;
+      }
+    }
+    this.record = base;
+    for (const edit of this.early) {
+      const change = changeOf(this.record, edit);
+      if (changeProblem(this.record, change) !== undefined) continue;
+      this.record = { ...this.record, ...change };
+      for (const key of Object.keys(change) as (keyof RecordChange)[]) this.dirty.add(key);
+    }
+    this.early = [];
+    // A record of an earlier version is written whole in this version's shape at the next change.
+    this.tell();
+    this.flush();
+  }
+
+  private troubled(trouble: StorageTrouble | undefined): void {
+    if (this.troubleNow === trouble) return;
+    this.troubleNow = trouble;
+    this.tell();
   }
 
   private flush(): void {
-    if (!this.loaded || !this.writable || this.writing !== undefined || this.retryTimer !== undefined || this.pending.length === 0) return;
+    if (this.phase !== Phase.read || this.writing !== undefined || this.retryTimer !== undefined || this.dirty.size === 0) return;
     this.writing = this.write().finally(() => {
       this.writing = undefined;
       this.flush();
     });
   }
 
+  /** Writes every field changed since the last write, in one read-modify-write. */
   private async write(): Promise<void> {
-    const edits = this.pending.slice();
+    const record = this.record;
+    const fields = [...this.dirty];
+    const change: Record<string, unknown> = {};
+    for (const field of fields) change[field] = record[field];
+    // What to write over what is stored now: the fields changed, onto this version's record; the
+    // whole record over nothing, or over the earlier version's record this run read.
+    const fieldsFor = (stored: unknown): Readonly<Record<string, unknown>> => {
+      const version = typeof stored === 'object' && stored !== null ? (stored as { version?: unknown }).version : undefined;
+      if (version === RECORD_VERSION) return change;
+      if (stored === undefined || version === 1 || version === 2) return { ...record };
+      throw new UnreadableRecord();
+    };
     try {
-      const written = await this.store.update((value) => {
-        const parsed = value === undefined ? undefined : parseRecord(value);
-        if (parsed !== undefined && !parsed.ok) throw new UnreadableRecord();
-        return withEdits(parsed?.value ?? EMPTY_RECORD, edits);
-      });
-      this.pending.splice(0, edits.length);
-      this.failures = 0;
-      const recovered = this.troubleNow === StorageTrouble.retrying;
-      if (recovered) this.troubleNow = undefined;
-      this.follows(written as StoredRecord, recovered);
-      this.channel?.post();
+      if (this.store.patch !== undefined) await this.store.patch(fieldsFor);
+      else await this.store.update((stored) => ({ ...(stored as object), ...fieldsFor(stored) }));
+      for (const field of fields) if (this.record[field] === record[field]) this.dirty.delete(field);
+      this.writeFailures = 0;
+      if (this.troubleNow === StorageTrouble.retrying) this.troubled(undefined);
       this.askPersistence();
     } catch (error) {
       if (error instanceof UnreadableRecord) {
-        this.follows(this.unreadable(await this.store.read().catch(() => undefined)), true);
+        this.phase = Phase.unreadable;
+        this.troubled(StorageTrouble.unreadable);
         return;
       }
       this.retryLater();
@@ -208,15 +254,13 @@ export class DeviceKeeper {
   }
 
   private retryLater(): void {
-    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)];
-    this.failures += 1;
+    const delay = RETRY_DELAYS_MS[Math.min(this.writeFailures, RETRY_DELAYS_MS.length - 1)];
+    this.writeFailures += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.flush();
     }, delay);
-    if (this.troubleNow === StorageTrouble.retrying) return;
-    this.troubleNow = StorageTrouble.retrying;
-    this.tell();
+    this.troubled(StorageTrouble.retrying);
   }
 
   /**

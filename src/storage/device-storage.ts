@@ -3,28 +3,21 @@
  * favourites and recent sounds, and the pedal setting. Import this module with a dynamic
  * `import()`: it brings IndexedDB's wrapper, which the first screen does not need.
  *
+ * Nothing is read or written before the first call asks for the keeper, and only through the
+ * gate of the window in use: a window another one took the app from writes nothing more.
+ *
  * ```ts
  * const storage = await import('../storage/device-storage');
- * storage.watchSoundLists((lists) => show(lists)); // now, and after every change in any window
+ * storage.watchSoundLists((lists) => show(lists)); // once read, then after every change
  * storage.changeFavourites([], [25]);                // 25 joins the stored favourites
  * ```
  */
-import { DeviceKeeper, type RecordChannel } from './device-keeper';
 import { gated } from '../app/store-gate';
+import { defaultSceneName } from '../scenes/texts';
+import { DeviceKeeper } from './device-keeper';
+import type { StoredRecord } from './record';
 import { IndexedDbRecordStore, type RecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
-
-/** Every window of the app on this device, the installed one and the browser's tabs, hears this. */
-const CHANNEL_NAME = 'velka-remote-record';
-
-function broadcastChannel(): RecordChannel | undefined {
-  if (typeof BroadcastChannel === 'undefined') return undefined;
-  const channel = new BroadcastChannel(CHANNEL_NAME);
-  return {
-    post: () => channel.postMessage('changed'),
-    listen: (heard) => channel.addEventListener('message', heard),
-  };
-}
 
 let keeper: DeviceKeeper | undefined;
 let chosenStore: ((indexedDb: RecordStore) => RecordStore) | undefined;
@@ -42,22 +35,21 @@ function recordStore(): RecordStore {
   return chosenStore?.(indexedDb) ?? indexedDb;
 }
 
-/** The keeper of the device's record, loading it on the first call. */
+/** The keeper of the device's record, reading it on the first call; resolves at the store's first answer. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(gated(recordStore()), broadcastChannel());
+  keeper ??= new DeviceKeeper(gated(recordStore()), defaultSceneName);
   await keeper.load();
   return keeper;
 }
 
-/** Tells the favourites and recent sounds once loaded, then after every change (also another window's). */
+/** Tells the favourites and recent sounds once loaded, then after every change of the record under them. */
 export async function watchSoundLists(listener: (lists: SoundLists) => void): Promise<void> {
   const k = await deviceKeeper();
-  let last = '';
+  let told: StoredRecord | undefined;
   const tell = (): void => {
     const { favourites, recents } = k.current;
-    const now = JSON.stringify([favourites, recents]);
-    if (now === last) return;
-    last = now;
+    if (told !== undefined && told.favourites === favourites && told.recents === recents) return;
+    told = k.current;
     listener({ favourites, recents });
   };
   k.subscribe(tell);

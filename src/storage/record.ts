@@ -1,54 +1,85 @@
 /**
  * What the app keeps on the device, as one versioned record, and the set-list file it exports.
- * Both are checked whole before anything is taken from them: a value of the wrong kind, a key
- * this version does not know, a number off its scale or a version from elsewhere refuses the
- * whole input, so a refused file or record never replaces a single scene.
+ * Both are checked before anything is taken from them: a value of the wrong kind, a key this
+ * version does not know, a number off its scale or a version from elsewhere refuses the whole
+ * input, so a refused file or record never replaces a single scene. A scene name is read kindly:
+ * one that the rules of today refuse (a name that an earlier version took, made of zero-width
+ * characters only) gives the scene its default name ("Scene 7") and is counted, so the musician
+ * is told once; the rest of the input is taken as it is.
  *
  * ```ts
  * const parsed = parseSetListFile(await file.text());
  * if (parsed.ok) list.replaceAll(parsed.value); else show(parsed.problem);
  * ```
  *
- * Version 2 of the record: `{ version: 2, scenes, favourites, recents, pedalSteps, inForce,
- * replaced }`. Version 1 (the same without `inForce` and `replaced`) and its set-list files are
- * still read, the two new fields empty; everything is written as version 2.
+ * Version 3 of the record: `{ version: 3, scenes, favourites, recents, pedalSteps, inForce,
+ * history }`, each scene with an id of its own that lives as long as the scene, so the scene in
+ * force, an open rename or an undo never mistake one scene for another when rows move. Version 1
+ * (no `inForce`, no `replaced`) and version 2 (the scene in force by its index, one set list
+ * `replaced`) are still read: their scenes get ids on read, and the list replaced becomes the one
+ * list of the history. A set-list file holds the scenes without their ids (they mean nothing on
+ * another device), in the shape of version 2, so an older app still imports it.
+ *
+ * A change is checked for what it changes only (`changeProblem`): a scene already in the record
+ * is not checked again, so a pedal step on a full set list with a full history checks one place.
  */
 import { INSTRUMENT_COUNT } from '../protocol/commands';
-import { cleanName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
+import { fitName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
 
-export const RECORD_VERSION = 2;
+export const RECORD_VERSION = 3;
 /** The versions this one reads: its own and every earlier one. */
-const READ_VERSIONS: readonly unknown[] = [1, 2];
+const READ_VERSIONS: readonly unknown[] = [1, 2, 3];
+/** The version an exported file says it has: its shape has not changed since. */
+export const FILE_VERSION = 2;
+const FILE_VERSIONS: readonly unknown[] = [1, 2];
 /** The last sounds chosen that the picker lists as recent. */
 export const MAX_RECENTS = 8;
+/** The set lists kept to bring back. */
+export const MAX_HISTORY = 5;
 /** A full set list of long names is about 30 kB; anything far larger is not one. */
 export const MAX_FILE_BYTES = 256 * 1024;
 /** Tells a set list exported by this app from any other JSON file. */
 export const SET_LIST_KIND = 'velka-set-list';
 
+/** A scene as the record keeps it, with its id: a positive whole number, one of a kind in its list. */
+export interface StoredScene extends Scene {
+  readonly id: number;
+}
+
+/**
+ * Where the set stands: the scene last recalled, by its id, or the `gap` where the scene in force
+ * stood when it was deleted, so Next goes on to the scene that followed it (now at `gap`) and
+ * Previous to the one before it.
+ */
+export type InForce = { readonly id: number } | { readonly gap: number };
+
+/** What replaced a set list kept in the history. */
+export const HistoryReason = {
+  imported: 'imported',
+  deleted: 'deleted',
+  restored: 'restored',
+} as const;
+export type HistoryReason = (typeof HistoryReason)[keyof typeof HistoryReason];
+
+/** A set list an import, a delete or a restore replaced, with when (ms since 1970) and why; both null for one an earlier version kept. */
+export interface HistoryEntry {
+  readonly scenes: readonly StoredScene[];
+  readonly at: number | null;
+  readonly reason: HistoryReason | null;
+}
+
 export interface StoredRecord {
   readonly version: typeof RECORD_VERSION;
-  readonly scenes: readonly Scene[];
+  readonly scenes: readonly StoredScene[];
   /** Sound numbers, in the order the musician marked them. */
   readonly favourites: readonly number[];
   /** Sound numbers, the newest first. */
   readonly recents: readonly number[];
   /** The pedal's arrow and page keys step through the set list instead of More and Less. */
   readonly pedalSteps: boolean;
-  /** Where the set stands: the scene last recalled, or the place of one deleted while in force. */
-  readonly inForce: ScenePlace | null;
-  /** The set list an import, a delete or a restore last replaced, to bring back; null when none. */
-  readonly replaced: readonly Scene[] | null;
-}
-
-/**
- * The scene in force by its index in the set list; `gone` when it was deleted while in force:
- * `index` is then where it stood, so Next goes on to the scene that followed it (now at `index`)
- * and Previous to the one before it.
- */
-export interface ScenePlace {
-  readonly index: number;
-  readonly gone: boolean;
+  readonly inForce: InForce | null;
+  /** The set lists last replaced, the newest first, at most `MAX_HISTORY`. */
+  readonly history: readonly HistoryEntry[];
 }
 
 export const EMPTY_RECORD: StoredRecord = {
@@ -58,7 +89,7 @@ export const EMPTY_RECORD: StoredRecord = {
   recents: [],
   pedalSteps: false,
   inForce: null,
-  replaced: null,
+  history: [],
 };
 
 export const RecordProblem = {
@@ -73,7 +104,14 @@ export const RecordProblem = {
 } as const;
 export type RecordProblem = (typeof RecordProblem)[keyof typeof RecordProblem];
 
-export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: RecordProblem };
+/** What was read, and how many scenes of it took their default name instead of one it could not keep. */
+export type Parsed<T> =
+  | { readonly ok: true; readonly value: T; readonly renamed: number }
+  | { readonly ok: false; readonly problem: RecordProblem };
+
+/** The default name of the n-th scene; the keeper gives the one of the user's language. */
+export type DefaultName = (n: number) => string;
+const ENGLISH_DEFAULT: DefaultName = (n) => `Scene ${n}`;
 
 class Refused extends Error {
   constructor(readonly problem: RecordProblem) {
@@ -85,6 +123,12 @@ function refuse(problem: RecordProblem): never {
   throw new Refused(problem);
 }
 
+/** One reading: the default names to give, and how many were given. */
+class Reading {
+  renamed = 0;
+  constructor(readonly defaultName: DefaultName) {}
+}
+
 /** A plain object with exactly `keys` as its own members, none inherited, none more. */
 function exactObject(value: unknown, keys: readonly string[]): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(RecordProblem.notSetList);
@@ -93,12 +137,12 @@ function exactObject(value: unknown, keys: readonly string[]): Record<string, un
   return value as Record<string, unknown>;
 }
 
-/** The version the input says it has, when it is one this version reads. */
-function checkVersion(value: unknown): number {
+/** The version the input says it has, when it is one of `versions`. */
+function checkVersion(value: unknown, versions: readonly unknown[]): number {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(RecordProblem.notSetList);
   if (!Object.hasOwn(value, 'version')) refuse(RecordProblem.notSetList);
   const version = (value as { version: unknown }).version;
-  if (!READ_VERSIONS.includes(version)) refuse(RecordProblem.wrongVersion);
+  if (!versions.includes(version)) refuse(RecordProblem.wrongVersion);
   return version as number;
 }
 
@@ -118,28 +162,51 @@ function level(value: unknown): number | null {
   return value === null ? null : number(value);
 }
 
-const SCENE_KEYS = ['name', 'sound', 'volume', 'reverb', 'tempo'] as const;
+function sceneId(value: unknown): number {
+  const id = number(value);
+  if (!Number.isSafeInteger(id) || id < 1) refuse(RecordProblem.outOfRange);
+  return id;
+}
 
-function scene(value: unknown): Scene {
-  const fields = exactObject(value, SCENE_KEYS);
+const SCENE_KEYS = ['name', 'sound', 'volume', 'reverb', 'tempo'] as const;
+const STORED_SCENE_KEYS = ['id', ...SCENE_KEYS] as const;
+
+/**
+ * A scene read from a record or a file, the `n`-th of its list. A name is taken as a person would
+ * read it: what cannot be shown is taken out and it is cut to its bounds; a name with nothing
+ * visible left takes the scene's default name.
+ */
+function scene(fields: Record<string, unknown>, n: number, reading: Reading): Scene {
   if (typeof fields.name !== 'string') refuse(RecordProblem.notSetList);
-  // A name is taken as a person would read it: what cannot be shown (controls, bidi overrides)
-  // is taken out rather than refusing the file; a name with nothing visible left is refused.
+  let name = fitName(fields.name);
+  if (name === '') {
+    name = reading.defaultName(n);
+    reading.renamed += 1;
+  }
   const candidate: Scene = {
-    name: cleanName(fields.name),
+    name,
     sound: fields.sound === null ? null : number(fields.sound),
     volume: level(fields.volume),
     reverb: level(fields.reverb),
     tempo: level(fields.tempo),
   };
-  const problem = sceneProblem(candidate);
-  if (problem === SceneProblem.name) refuse(RecordProblem.badName);
-  if (problem === SceneProblem.outOfRange) refuse(RecordProblem.outOfRange);
+  if (sceneProblem(candidate) === SceneProblem.outOfRange) refuse(RecordProblem.outOfRange);
   return candidate;
 }
 
-function scenes(value: unknown): Scene[] {
-  return array(value, MAX_SCENES).map(scene);
+function fileScenes(value: unknown, reading: Reading): Scene[] {
+  return array(value, MAX_SCENES).map((item, index) => scene(exactObject(item, SCENE_KEYS), index + 1, reading));
+}
+
+/** A list of version 3, ids checked; or an earlier one, given ids 1, 2, 3… from `firstId`. */
+function storedScenes(value: unknown, version: number, reading: Reading, firstId = 1): StoredScene[] {
+  if (version < 3) return fileScenes(value, reading).map((s, index) => ({ id: firstId + index, ...s }));
+  const list = array(value, MAX_SCENES).map((item, index) => {
+    const fields = exactObject(item, STORED_SCENE_KEYS);
+    return { id: sceneId(fields.id), ...scene(fields, index + 1, reading) };
+  });
+  if (new Set(list.map((s) => s.id)).size !== list.length) refuse(RecordProblem.notSetList);
+  return list;
 }
 
 /** Distinct sound numbers 1..128, at most `max` of them. */
@@ -150,70 +217,161 @@ function sounds(value: unknown, max: number): number[] {
   return list;
 }
 
-function parsing<T>(read: () => T): Parsed<T> {
+function boolean(value: unknown): boolean {
+  if (typeof value !== 'boolean') refuse(RecordProblem.notSetList);
+  return value;
+}
+
+function parsing<T>(read: (reading: Reading) => T, defaultName: DefaultName): Parsed<T> {
+  const reading = new Reading(defaultName);
   try {
-    return { ok: true, value: read() };
+    const value = read(reading);
+    return { ok: true, value, renamed: reading.renamed };
   } catch (error) {
     if (error instanceof Refused) return { ok: false, problem: error.problem };
     throw error;
   }
 }
 
-/** A place inside a set list of `count` scenes: on a scene, or where a deleted one stood. */
-function place(value: unknown, count: number): ScenePlace | null {
+/** The scene in force of a version-3 record: on one of `list`, or a gap inside it. */
+function inForce(value: unknown, list: readonly StoredScene[]): InForce | null {
+  if (value === null) return null;
+  if (typeof value === 'object' && Object.hasOwn(value, 'gap')) {
+    const gap = number(exactObject(value, ['gap']).gap);
+    if (!Number.isInteger(gap) || gap < 0 || gap > list.length) refuse(RecordProblem.outOfRange);
+    return { gap };
+  }
+  const id = sceneId(exactObject(value, ['id']).id);
+  if (!list.some((s) => s.id === id)) refuse(RecordProblem.outOfRange);
+  return { id };
+}
+
+/** The scene in force of a version-2 record, by its index (or where a deleted one stood). */
+function placeByIndex(value: unknown, list: readonly StoredScene[]): InForce | null {
   if (value === null) return null;
   const fields = exactObject(value, ['index', 'gone']);
-  if (typeof fields.gone !== 'boolean') refuse(RecordProblem.notSetList);
+  const gone = boolean(fields.gone);
   const index = number(fields.index);
-  const last = fields.gone ? count : count - 1;
+  const last = gone ? list.length : list.length - 1;
   if (!Number.isInteger(index) || index < 0 || index > last) refuse(RecordProblem.outOfRange);
-  return { index, gone: fields.gone };
+  return gone ? { gap: index } : { id: list[index].id };
+}
+
+const HISTORY_REASONS: readonly unknown[] = Object.values(HistoryReason);
+
+function historyEntry(value: unknown, reading: Reading): HistoryEntry {
+  const fields = exactObject(value, ['scenes', 'at', 'reason']);
+  const at = fields.at === null ? null : number(fields.at);
+  if (at !== null && !Number.isSafeInteger(at)) refuse(RecordProblem.outOfRange);
+  if (fields.reason !== null && !HISTORY_REASONS.includes(fields.reason)) refuse(RecordProblem.notSetList);
+  return { scenes: storedScenes(fields.scenes, RECORD_VERSION, reading), at, reason: fields.reason as HistoryReason | null };
 }
 
 const RECORD_KEYS_V1 = ['version', 'scenes', 'favourites', 'recents', 'pedalSteps'] as const;
-const RECORD_KEYS = [...RECORD_KEYS_V1, 'inForce', 'replaced'] as const;
+const RECORD_KEYS_V2 = [...RECORD_KEYS_V1, 'inForce', 'replaced'] as const;
+const RECORD_KEYS = [...RECORD_KEYS_V1, 'inForce', 'history'] as const;
+const RECORD_KEYS_OF: Readonly<Record<number, readonly string[]>> = { 1: RECORD_KEYS_V1, 2: RECORD_KEYS_V2, 3: RECORD_KEYS };
 
-/** The record as IndexedDB hands it back (a structured clone, not text). */
-export function parseRecord(value: unknown): Parsed<StoredRecord> {
-  return parsing(() => {
-    const version = checkVersion(value);
-    const fields: Record<string, unknown> = { inForce: null, replaced: null, ...exactObject(value, version === 1 ? RECORD_KEYS_V1 : RECORD_KEYS) };
-    if (typeof fields.pedalSteps !== 'boolean') refuse(RecordProblem.notSetList);
-    const list = scenes(fields.scenes);
+/** The record as IndexedDB hands it back (a structured clone, not text), in the shape of this version. */
+export function parseRecord(value: unknown, defaultName: DefaultName = ENGLISH_DEFAULT): Parsed<StoredRecord> {
+  return parsing((reading) => {
+    const version = checkVersion(value, READ_VERSIONS);
+    const fields = exactObject(value, RECORD_KEYS_OF[version]);
+    const list = storedScenes(fields.scenes, version, reading);
+    let history: HistoryEntry[] = [];
+    if (version === 3) history = array(fields.history, MAX_HISTORY).map((entry) => historyEntry(entry, reading));
+    else if (version === 2 && fields.replaced !== null) {
+      history = [{ scenes: storedScenes(fields.replaced, version, reading, list.length + 1), at: null, reason: null }];
+    }
+    let place: InForce | null = null;
+    if (version === 3) place = inForce(fields.inForce, list);
+    else if (version === 2) place = placeByIndex(fields.inForce, list);
     return {
       version: RECORD_VERSION,
       scenes: list,
       favourites: sounds(fields.favourites, INSTRUMENT_COUNT),
       recents: sounds(fields.recents, MAX_RECENTS),
-      pedalSteps: fields.pedalSteps,
-      inForce: place(fields.inForce, list.length),
-      replaced: fields.replaced === null ? null : scenes(fields.replaced),
+      pedalSteps: boolean(fields.pedalSteps),
+      inForce: place,
+      history,
     };
-  });
+  }, defaultName);
+}
+
+/**
+ * What `change` would make of `record`, when it is a valid record; else the problem. Only what the
+ * change touches is checked: a scene or a history list that `record` holds already (the same
+ * object) was checked when it came in.
+ */
+export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredRecord, 'version'>>): RecordProblem | undefined {
+  // Built only for a change of scenes or of the history: a step of the pedal looks at no scene.
+  let knownNow: Set<object> | undefined;
+  const known = (): Set<object> => {
+    knownNow ??= new Set<object>([...record.scenes, ...record.history, ...record.history.flatMap((entry) => entry.scenes)]);
+    return knownNow;
+  };
+  const checkList = (list: readonly StoredScene[]): void => {
+    if (!Array.isArray(list)) refuse(RecordProblem.notSetList);
+    if (list.length > MAX_SCENES) refuse(RecordProblem.tooMany);
+    for (const s of list) {
+      if (known().has(s)) continue;
+      sceneId(s.id);
+      const problem = sceneProblem(s);
+      if (problem !== undefined) refuse(problem === SceneProblem.name ? RecordProblem.badName : RecordProblem.outOfRange);
+    }
+    if (new Set(list.map((s) => s.id)).size !== list.length) refuse(RecordProblem.notSetList);
+  };
+  const checked = parsing(() => {
+    const scenes = change.scenes ?? record.scenes;
+    if (change.scenes !== undefined) checkList(change.scenes);
+    if (change.history !== undefined) {
+      array(change.history, MAX_HISTORY);
+      for (const entry of change.history) {
+        if (known().has(entry)) continue;
+        checkList(entry.scenes);
+        if (entry.at !== null && !Number.isSafeInteger(entry.at)) refuse(RecordProblem.outOfRange);
+        if (entry.reason !== null && !HISTORY_REASONS.includes(entry.reason)) refuse(RecordProblem.notSetList);
+      }
+    }
+    if (change.inForce !== undefined || change.scenes !== undefined) inForce(change.inForce === undefined ? record.inForce : change.inForce, scenes);
+    if (change.favourites !== undefined) sounds(change.favourites, INSTRUMENT_COUNT);
+    if (change.recents !== undefined) sounds(change.recents, MAX_RECENTS);
+    if (change.pedalSteps !== undefined) boolean(change.pedalSteps);
+  }, ENGLISH_DEFAULT);
+  return checked.ok ? undefined : checked.problem;
 }
 
 /**
  * The scenes of a record this version cannot read that are valid on their own, in their order:
  * what can still be exported from it. Nothing when it holds no list of scenes.
  */
-export function salvageScenes(value: unknown): Scene[] {
+export function salvageScenes(value: unknown, defaultName: DefaultName = ENGLISH_DEFAULT): StoredScene[] {
   if (typeof value !== 'object' || value === null || !Object.hasOwn(value, 'scenes')) return [];
   const list = (value as { scenes: unknown }).scenes;
   if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) => {
-    const parsed = parsing(() => scene(item));
-    return parsed.ok ? [parsed.value] : [];
-  }).slice(0, MAX_SCENES);
+  return list
+    .flatMap((item: unknown, index) => {
+      // A scene of version 3 carries its id; this run gives new ones.
+      let fields = item;
+      if (typeof item === 'object' && item !== null && !Array.isArray(item)) {
+        fields = Object.fromEntries(Object.entries(item).filter(([key]) => key !== 'id'));
+      }
+      const parsed = parsing((reading) => scene(exactObject(fields, SCENE_KEYS), index + 1, reading), defaultName);
+      return parsed.ok ? [parsed.value] : [];
+    })
+    .slice(0, MAX_SCENES)
+    .map((s, index) => ({ id: index + 1, ...s }));
 }
 
 /** The text of an exported set list. */
 export function setListFile(list: readonly Scene[]): string {
-  return `${JSON.stringify({ kind: SET_LIST_KIND, version: RECORD_VERSION, scenes: list }, null, 2)}\n`;
+  const scenes = list.map(({ name, sound, volume, reverb, tempo }) => ({ name, sound, volume, reverb, tempo }));
+  return `${JSON.stringify({ kind: SET_LIST_KIND, version: FILE_VERSION, scenes }, null, 2)}\n`;
 }
 
 /** The text of a file the musician chose to import; `byteSize` is checked before anything is parsed. */
-export function parseSetListFile(text: string, byteSize = text.length): Parsed<Scene[]> {
-  return parsing(() => {
+export function parseSetListFile(text: string, byteSize = text.length, defaultName: DefaultName = ENGLISH_DEFAULT): Parsed<Scene[]> {
+  return parsing((reading) => {
     if (byteSize > MAX_FILE_BYTES || text.length > MAX_FILE_BYTES) refuse(RecordProblem.tooLarge);
     let value: unknown;
     try {
@@ -223,7 +381,7 @@ export function parseSetListFile(text: string, byteSize = text.length): Parsed<S
     }
     const kindOk = typeof value === 'object' && value !== null && Object.hasOwn(value, 'kind') && (value as { kind: unknown }).kind === SET_LIST_KIND;
     if (!kindOk) refuse(RecordProblem.notSetList);
-    checkVersion(value);
-    return scenes(exactObject(value, ['kind', 'version', 'scenes']).scenes);
-  });
+    checkVersion(value, FILE_VERSIONS);
+    return fileScenes(exactObject(value, ['kind', 'version', 'scenes']).scenes, reading);
+  }, defaultName);
 }

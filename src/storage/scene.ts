@@ -32,6 +32,15 @@ export interface Scene extends SceneSettings {
  * characters a person sees (an emoji made of several code points is one).
  */
 export const MAX_NAME_LENGTH = 40;
+/**
+ * Accents stacked on one letter: a few are a language's (Vietnamese takes two), more are noise
+ * that can cost the screen seconds to lay out.
+ */
+export const MAX_MARKS = 4;
+/** The code points of one character as seen: a family emoji with skin tones takes eleven. */
+export const MAX_CHARACTER_CODE_POINTS = 12;
+/** What a whole name may hold at most, whatever its characters are made of. */
+export const MAX_NAME_CODE_POINTS = 400;
 /** More than any evening's set; keeps the stored record and an exported file small. */
 export const MAX_SCENES = 200;
 
@@ -59,8 +68,13 @@ function onScale(value: number, range: Range): boolean {
  * text around it backwards, and halves of a surrogate pair without their other half.
  */
 const UNSHOWABLE = /[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/gu;
-/** A character that leaves a mark: not a space, a format character, a mark alone or an ignorable one. */
-const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}]/u;
+/**
+ * A character that leaves a mark: not a space, a format character (the tag characters among
+ * them), a mark alone, an ignorable one, or the blank braille pattern.
+ */
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u;
+/** The marks past the first `MAX_MARKS` of a run. */
+const EXTRA_MARKS = new RegExp(`(\\p{M}{${MAX_MARKS}})\\p{M}+`, 'gu');
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -70,28 +84,64 @@ export function visibleCharacters(text: string): string[] {
 }
 
 /**
- * A name as kept: line breaks and tabs turned into spaces, what cannot be shown taken out, and
- * trimmed. Empty when nothing visible is left (a name of zero-width characters only).
+ * A name as kept: line breaks and tabs turned into spaces, what cannot be shown taken out, accents
+ * beyond a few on one letter dropped, and trimmed. Empty when nothing visible is left (a name of
+ * zero-width characters only).
  */
 export function cleanName(name: string): string {
-  const cleaned = name.replace(/\s+/g, ' ').replace(UNSHOWABLE, '').replace(/\s+/g, ' ').trim();
+  const cleaned = name.replace(/\s+/g, ' ').replace(UNSHOWABLE, '').replace(EXTRA_MARKS, '$1').replace(/\s+/g, ' ').trim();
   return VISIBLE.test(cleaned) ? cleaned : '';
 }
 
-/** `text` cut to `MAX_NAME_LENGTH` characters as a person counts them, never inside one. */
-export function withinNameLength(text: string): string {
-  const characters = visibleCharacters(text);
-  return characters.length <= MAX_NAME_LENGTH ? text : characters.slice(0, MAX_NAME_LENGTH).join('');
+/**
+ * The first `MAX_NAME_LENGTH` characters of `text` as a person counts them, never cut inside one,
+ * each of at most `MAX_CHARACTER_CODE_POINTS` code points, and no more than `MAX_NAME_CODE_POINTS`
+ * in all. Only the characters kept are looked at, so a pasted book costs no more than a title.
+ */
+function cut(text: string): string {
+  let kept = '';
+  let count = 0;
+  let codePoints = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (count === MAX_NAME_LENGTH) break;
+    const points = Array.from(segment).slice(0, MAX_CHARACTER_CODE_POINTS);
+    if (codePoints + points.length > MAX_NAME_CODE_POINTS) break;
+    kept += points.join('');
+    codePoints += points.length;
+    count += 1;
+  }
+  return kept;
 }
 
-/** A typed name as kept: cleaned, then cut to `MAX_NAME_LENGTH` characters, never inside one. */
+/** A typed, stored or imported name as kept: cleaned first, then cut to its bounds. Empty when nothing visible is left. */
 export function fitName(name: string): string {
-  return withinNameLength(cleanName(name)).trim();
+  return cleanName(cut(cleanName(name)));
 }
 
-/** A name as a scene holds it: clean, visible, and not over the length. */
+/**
+ * What a name field may hold while the musician types: the text as typed (a space typed between
+ * two words must stay) but no longer than what makes a full name once cleaned, so three spaces
+ * typed first still leave room for forty characters.
+ */
+export function withinNameLength(text: string): string {
+  const capped = text.replace(EXTRA_MARKS, '$1');
+  const fitted = fitName(capped);
+  if (fitted === cleanName(capped)) return capped;
+  // The shortest start of the text that already makes the whole name kept, ending on a character's edge.
+  const edges = Array.from(graphemes.segment(capped), (segment) => segment.index + segment.segment.length);
+  let low = 0;
+  let high = edges.length - 1;
+  while (low < high) {
+    const middle = Math.floor((low + high) / 2);
+    if (fitName(capped.slice(0, edges[middle])) === fitted) high = middle;
+    else low = middle + 1;
+  }
+  return capped.slice(0, edges[low]);
+}
+
+/** A name as a scene holds it: visible, clean and within its bounds. */
 function validName(name: string): boolean {
-  return name.length > 0 && name === cleanName(name) && visibleCharacters(name).length <= MAX_NAME_LENGTH;
+  return name.length > 0 && name.length <= 2 * MAX_NAME_CODE_POINTS && name === fitName(name);
 }
 
 export function sceneProblem(scene: Scene): SceneProblem | undefined {

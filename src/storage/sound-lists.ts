@@ -1,7 +1,7 @@
 /**
  * The picker's lists as a change to whatever is stored: the picker may have started from empty
- * lists (the store had not answered yet) or from lists another window has changed since, so what
- * it did is carried over to the stored lists rather than written over them.
+ * lists, the store not having answered yet, so what it did is carried over to the stored lists
+ * once they arrive rather than written over them.
  *
  * ```ts
  * mergedFavourites([3, 7], [], [25]); // [3, 7, 25]: a star tapped before the stored list arrived

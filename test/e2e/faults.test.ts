@@ -310,7 +310,7 @@ describe('an instrument with nothing to talk to', () => {
 
 describe('refused writes', () => {
   it('throw nothing, keep the link, and the frames after them arrive in issue order', async () => {
-    app = await session.open();
+    app = await session.open({ instrument: { startAnswer: [100, 24] } });
     await app.connect();
     const { page, instrument } = app;
     const before = mark(instrument);
@@ -321,7 +321,7 @@ describe('refused writes', () => {
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('slider', { name: 'Volume' }).focus();
     await page.keyboard.press('ArrowRight');
-    const refused = [[2], [24], [4], [25], [3, 1]];
+    const refused = [[2], [24], [4], [25], [3, 101]];
     await instrument.waitForFrames(before.frames + refused.length);
     expect(framesSince(instrument, before.frames)).toEqual(refused);
 
@@ -343,7 +343,7 @@ describe('refused writes', () => {
 
 describe('a drop while More is held', () => {
   it('sends nothing on the old link after the drop, and no More on the new one while still held', async () => {
-    app = await session.open();
+    app = await session.open({ instrument: { startAnswer: [100, 24] } });
     await app.connect();
     const open = app;
     const { page, instrument } = open;

@@ -12,6 +12,14 @@ const session = appSession();
 const CARD_TEXT = 'VELKA Remote is open in another window';
 
 const useHere = (page: Page) => page.getByRole('button', { name: 'Use here' });
+
+/** Taps Use here in `page`, brought to the front first as a window the musician taps in is. */
+async function tapUseHere(page: Page): Promise<number> {
+  await page.bringToFront();
+  const tapped = Date.now();
+  await useHere(page).click();
+  return tapped;
+}
 const display = (page: Page) => page.locator('[data-line="1"]');
 
 /** Opens the app again in a new tab of the same browser; `requests` collects what that tab fetched. */
@@ -56,8 +64,7 @@ describe('one window at a time', () => {
     expect(app.instrument.frames.length).toBe(frames);
     expect(requests.filter((url) => url.includes('device-storage'))).toEqual([]);
 
-    const clicked = Date.now();
-    await useHere(tab).click();
+    const clicked = await tapUseHere(tab);
     await useHere(app.page).waitFor({ timeout: 1000 });
     await expect.poll(() => linked(app.page), { timeout: 1000 }).toBe(false);
     await app.instrument.waitFor(() => startFramesSince(app, frames) > 0, 2000);
@@ -103,8 +110,7 @@ describe('one window at a time', () => {
     expect(await tab.evaluate(() => 'locks' in navigator)).toBe(initScript === undefined);
     await saveScene(app.page, 'From the first window');
 
-    let clicked = Date.now();
-    await useHere(tab).click();
+    let clicked = await tapUseHere(tab);
     await useHere(app.page).waitFor({ timeout: 1000 });
     await display(tab).waitFor({ timeout: 2000 });
     expect(Date.now() - clicked).toBeLessThan(2000);
@@ -112,8 +118,7 @@ describe('one window at a time', () => {
 
     // Back to the first window, which ran before: it reloads and starts afresh from the stored record.
     await saveScene(tab, 'From the second window');
-    clicked = Date.now();
-    await useHere(app.page).click();
+    clicked = await tapUseHere(app.page);
     await useHere(tab).waitFor({ timeout: 1000 });
     await display(app.page).waitFor({ timeout: 2000 });
     expect(Date.now() - clicked).toBeLessThan(2000);

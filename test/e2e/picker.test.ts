@@ -19,7 +19,8 @@ const FAMILIES = [
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 async function linkedApp(options: AppOptions = {}): Promise<OpenApp> {
-  const app = await session.open({ query: '?instrument=bluetooth', ...options });
+  // An instrument that answers its Start, so the app greets it once however long a test takes.
+  const app = await session.open({ query: '?instrument=bluetooth', ...options, instrument: { startAnswer: [100, 24], ...options.instrument } });
   await app.connect();
   return app;
 }

@@ -153,22 +153,30 @@ describe('the set list', () => {
     // Names are text: no markup was made of them.
     expect(await page.locator('velka-scenes-panel li b').count()).toBe(0);
 
-    await app.instrument.reload();
-    await page.locator('[data-line="1"]').waitFor();
-    expect(await sceneNames(page)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
-    // After the reload the set list the file replaced comes back from the panel, and so does a deleted scene.
+    // Deleting one of the imported scenes and taking the delete back keeps what the file replaced,
+    // and after a reload it comes back from the panel's history.
     let card = await openScenes(page);
-    await card.getByRole('button', { name: 'Restore the previous set list' }).click();
-    await expect.poll(() => card.locator('li .name').allTextContents()).toEqual(['<b>Encore</b>', '__proto__']);
     await card.getByRole('button', { name: 'Edit' }).click();
-    await card.getByRole('button', { name: 'Delete __proto__' }).click();
+    await card.getByRole('button', { name: 'Delete Opener' }).click();
+    await card.getByRole('button', { name: 'Undo' }).click();
     await closeScenes(page);
     await app.instrument.reload();
     await page.locator('[data-line="1"]').waitFor();
-    expect(await sceneNames(page)).toEqual(['<b>Encore</b>']);
+    expect(await sceneNames(page)).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
     card = await openScenes(page);
-    await card.getByRole('button', { name: 'Restore the previous set list' }).click();
+    const kept = card.getByRole('list', { name: 'Restore an earlier set list' });
+    await card.getByRole('button', { name: 'Restore an earlier set list' }).click();
+    const today = '· today \\d\\d:\\d\\d( [AP]M)?,';
+    expect(await kept.getByRole('button').allTextContents()).toEqual([
+      expect.stringMatching(new RegExp(`^2 scenes ${today} before an import$`)),
+      expect.stringMatching(new RegExp(`^3 scenes ${today} before a delete$`)),
+    ]);
+    await kept.getByRole('button').first().click();
     await expect.poll(() => card.locator('li .name').allTextContents()).toEqual(['<b>Encore</b>', '__proto__']);
+    // A restore is undone like an import.
+    await card.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => card.locator('li .name').allTextContents()).toEqual(['Opener', '__proto__', '<b>Encore</b>']);
+    await closeScenes(page);
     expectNothingThrown(app);
   });
 

@@ -5,9 +5,11 @@ import { expectNothingThrown, framesOf, framesSince, appSession, QUIET_MS, type 
 
 const session = appSession();
 let app: OpenApp | undefined;
+/** An instrument that answers its Start, so the app greets it once however long a test takes. */
+const ANSWERING = { instrument: { startAnswer: [100, 24] } };
 
 it('Space plays and stops, arrows step and repeat while held, and focused controls keep their keys', async () => {
-  app = await session.open();
+  app = await session.open(ANSWERING);
   await app.connect();
   const { page, instrument } = app;
   // Nothing focused: the page itself takes the keys.
@@ -77,7 +79,7 @@ describe('a tap inside a dialog', () => {
   }
 
   it.each([' ', 'Enter'])('leaves %j pressing nothing in it: Save scene saves once, a star stays as tapped', async (key) => {
-    app = await session.open();
+    app = await session.open(ANSWERING);
     await app.connect();
     const { page } = app;
     const played = key === ' ' ? [[2]] : [];
@@ -112,7 +114,7 @@ describe('a tap inside a dialog', () => {
   });
 
   it('still lets a keyboard user press the button reached with Tab', async () => {
-    app = await session.open();
+    app = await session.open(ANSWERING);
     await app.connect();
     const { page } = app;
     const scenes = await openScenes(page);

@@ -1,9 +1,10 @@
-// What the device keeps, as a musician meets it: changes made while the store is still opening, the
-// scene in force after a restart, and the browser's warning that it may clear the storage.
+// What the device keeps, as a musician meets it: changes made while the store is still opening, a
+// store that opens late or stumbles at start-up, the scene in force after a restart, and the
+// browser's warning that it may clear the storage.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSession, expectNothingThrown, framesOf, QUIET_MS, type OpenApp } from './support/app';
-import { closeScenes, openScenes, release, saveScene } from './support/scenes';
+import { closeScenes, openScenes, release, saveScene, sceneNames } from './support/scenes';
 
 const session = appSession();
 
@@ -50,20 +51,33 @@ async function restart(app: OpenApp): Promise<void> {
 }
 
 /**
- * While the tab's session says so, IndexedDB opens only once the page calls `openStore()`, or after
- * 2.5 s (within the app's 3 s patience): the store answers late, as on a slow phone at start-up.
- * `storeOpened` tells whether it has.
+ * While the tab's session says so, IndexedDB is slow or stumbles at start-up, as on a busy phone at
+ * a cold start. "slow": it opens only once the page calls `openStore()`, or after 2.5 s (within the
+ * app's 3 s patience for one try); "late": after 3.5 s, past that patience; "stumbling": its first
+ * open fails, the next ones work. `storeOpened` tells whether it has opened.
  */
-function slowStore(): void {
-  if (location.protocol === 'about:' || sessionStorage.getItem('store') !== 'slow') return;
+function faultyStore(): void {
+  const mode = location.protocol === 'about:' ? null : sessionStorage.getItem('store');
+  if (mode === null) return;
   const open = IDBFactory.prototype.open;
   const late = window as unknown as { storeOpened: boolean; openStore: () => void };
   late.storeOpened = false;
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   late.openStore = release;
-  setTimeout(release, 2500);
+  if (mode !== 'stumbling') setTimeout(release, mode === 'late' ? 3500 : 2500);
+  let opens = 0;
   IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+    opens += 1;
+    if (mode === 'stumbling') {
+      if (opens > 1) {
+        late.storeOpened = true;
+        return open.apply(this, args);
+      }
+      const failing: Record<string, unknown> = { error: new DOMException('busy', 'UnknownError') };
+      setTimeout(() => (failing.onerror as ((event: Event) => void) | undefined)?.(new Event('error')));
+      return failing as unknown as IDBOpenDBRequest;
+    }
     const waiting: Record<string, unknown> = {};
     void released.then(() => {
       late.storeOpened = true;
@@ -82,7 +96,7 @@ const storeOpened = (page: Page): Promise<boolean> => page.evaluate(() => (windo
 
 describe('before the store has answered', () => {
   it('a star joins the stored favourites instead of replacing them', async () => {
-    const app = await session.open({ query: '?instrument=simulated', initScript: slowStore });
+    const app = await session.open({ query: '?instrument=simulated', initScript: faultyStore });
     const { page } = app;
     await star(page, 2);
     await expect.poll(() => favourites(page)).toEqual([2]);
@@ -103,7 +117,7 @@ describe('before the store has answered', () => {
     { case: 'on, not mirrored yet (the first start of this version)', pedal: true, mirror: false, frames: [[3, 20], [7, 24]] },
     { case: 'off, not mirrored yet', pedal: false, mirror: false, frames: [] },
   ])('with the pedal setting $case, Page Down never reaches the instrument as Less', async ({ pedal, mirror, frames }) => {
-    const app = await session.open({ initScript: slowStore });
+    const app = await session.open({ initScript: faultyStore });
     const { page, instrument } = app;
     await link(app);
     for (const [name, volume] of [['Intro', 10], ['Ballad', 20]] as const) {
@@ -131,6 +145,34 @@ describe('before the store has answered', () => {
     await page.evaluate(() => (window as unknown as { openStore: () => void }).openStore());
     await page.waitForTimeout(QUIET_MS * 2);
     expect(instrument.frames.slice(mark).map((f) => f.bytes)).toEqual(frames);
+    expectNothingThrown(app);
+  });
+});
+
+describe('a store slow to open or stumbling at start-up', () => {
+  it.each([
+    { case: 'opens in 3.5 s', mode: 'late', openAfterStar: false },
+    { case: 'fails to open once', mode: 'stumbling', openAfterStar: undefined },
+  ])('that $case shows the stored set list once it has arrived, keeps the edits made meanwhile, and the pedal setting', async ({ mode, openAfterStar }) => {
+    const app = await session.open({ query: '?instrument=simulated', initScript: faultyStore });
+    const { page } = app;
+    await saveScene(page, 'Intro');
+    await star(page, 2);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('switch', { name: 'Pedal steps through the set list' }).setChecked(true);
+    await settings.getByRole('button', { name: 'Close' }).click();
+    await page.evaluate((m) => sessionStorage.setItem('store', m), mode);
+    await page.reload();
+    await star(page, 4);
+    if (openAfterStar !== undefined) expect(await storeOpened(page)).toBe(openAfterStar);
+    await expect.poll(() => sceneNames(page), { timeout: 8000 }).toEqual(['Intro']);
+    await expect.poll(() => favourites(page)).toEqual([2, 4]);
+    expect(await page.getByText('cannot be stored on this device', { exact: false }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('pedalSteps'))).toBe('on');
+    await page.evaluate(() => sessionStorage.removeItem('store'));
+    await page.reload();
+    await expect.poll(() => favourites(page)).toEqual([2, 4]);
     expectNothingThrown(app);
   });
 });

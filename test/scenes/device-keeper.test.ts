@@ -1,50 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Scene } from '../../src/storage/scene';
-import { DeviceKeeper, RETRY_DELAYS_MS, StorageTrouble, type RecordChannel } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD, RecordProblem, type StoredRecord } from '../../src/storage/record';
-import { IndexedDbRecordStore, MemoryRecordStore, STORE_TIMEOUT_MS, type RecordStore } from '../../src/storage/record-store';
+import { DeviceKeeper, READ_PATIENCE_MS, RETRY_DELAYS_MS, StorageTrouble } from '../../src/storage/device-keeper';
+import { EMPTY_RECORD, RecordProblem, type StoredRecord, type StoredScene } from '../../src/storage/record';
+import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore } from '../../src/storage/record-store';
 
-const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
+const INTRO: StoredScene = { id: 1, name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
+const OUTRO: StoredScene = { ...INTRO, id: 2, name: 'Outro' };
 const STORED = { ...EMPTY_RECORD, scenes: [INTRO], favourites: [25] };
 
-/** A store whose reads fail (it cannot open), or whose first `writeFailures` writes fail. */
+/** A store whose first `readFailures` reads fail (it cannot open yet), or whose first `writeFailures` writes fail. */
 class FailingStore extends MemoryRecordStore implements RecordStore {
+  writes = 0;
+
   constructor(
     value: unknown,
-    private readonly fails: { read?: boolean; writeFailures?: number },
+    private readonly fails: { readFailures?: number; writeFailures?: number },
   ) {
     super(value);
   }
 
   override read(): Promise<unknown> {
-    return this.fails.read ? Promise.reject(new DOMException('private mode', 'InvalidStateError')) : super.read();
+    if ((this.fails.readFailures ?? 0) === 0) return super.read();
+    this.fails.readFailures = (this.fails.readFailures ?? 0) - 1;
+    return Promise.reject(new DOMException('busy', 'UnknownError'));
   }
 
   override update(change: (stored: unknown) => unknown): Promise<unknown> {
+    this.writes += 1;
     if ((this.fails.writeFailures ?? 0) === 0) return super.update(change);
     this.fails.writeFailures = (this.fails.writeFailures ?? 0) - 1;
     return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
   }
 }
 
-/** The windows of one browser, as BroadcastChannel links them: a post reaches every other window. */
-class Windows {
-  private readonly heard: (() => void)[] = [];
-
-  channel(): RecordChannel {
-    let mine: (() => void) | undefined;
-    return {
-      post: () => this.heard.filter((h) => h !== mine).forEach((h) => h()),
-      listen: (heard) => {
-        mine = heard;
-        this.heard.push(heard);
-      },
-    };
-  }
-}
-
-function keeper(store: RecordStore, channel?: RecordChannel) {
-  const k = new DeviceKeeper(store, channel);
+function keeper(store: RecordStore) {
+  const k = new DeviceKeeper(store);
   const troubles: (StorageTrouble | undefined)[] = [];
   k.subscribe(() => {
     if (troubles.at(-1) !== k.trouble) troubles.push(k.trouble);
@@ -70,9 +59,13 @@ describe('the device keeper', () => {
     expect(troubles).toEqual([]);
   });
 
-  it('reads what an earlier run stored', async () => {
-    const { keeper: k } = keeper(new MemoryRecordStore(STORED));
+  it('reads what an earlier run stored, and writes an earlier version\'s record whole in this one\'s shape', async () => {
+    const store = new MemoryRecordStore({ version: 1, scenes: [{ name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 }], favourites: [25], recents: [], pedalSteps: false });
+    const { keeper: k } = keeper(store);
     expect(await k.load()).toEqual(STORED);
+    k.update({ pedalSteps: true });
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, pedalSteps: true });
   });
 
   it('refuses a change that would make an invalid record, and keeps the record as it was', async () => {
@@ -86,6 +79,16 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual(STORED);
   });
 
+  it('reads nothing before it is asked to', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const read = vi.spyOn(store, 'read');
+    const k = new DeviceKeeper(store);
+    k.update({ pedalSteps: true });
+    await Promise.resolve();
+    expect(read).not.toHaveBeenCalled();
+    expect(store.stored).toEqual(STORED);
+  });
+
   it('lands changes made before the read on the stored record instead of writing over it', async () => {
     const store = new MemoryRecordStore(STORED);
     const { keeper: k } = keeper(store);
@@ -96,22 +99,20 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual({ ...STORED, favourites: [25, 7], pedalSteps: true });
   });
 
-  it('lets two windows change one record without erasing each other, and each follows the other', async () => {
+  it('writes what changed onto what is stored, in one read-modify-write', async () => {
     const store = new MemoryRecordStore(STORED);
-    const windows = new Windows();
-    const { keeper: app } = keeper(store, windows.channel());
-    const { keeper: tab } = keeper(store, windows.channel());
-    await Promise.all([app.load(), tab.load()]);
-    tab.update({ scenes: [INTRO, { ...INTRO, name: 'Outro' }] });
-    app.update(addFavourite(3));
-    await Promise.all([app.settled(), tab.settled()]);
-    const both = { ...STORED, scenes: [INTRO, { ...INTRO, name: 'Outro' }], favourites: [25, 3] };
-    expect(store.stored).toEqual(both);
-    await vi.waitFor(() => expect([app.current, tab.current]).toEqual([both, both]));
+    const { keeper: k } = keeper(store);
+    await k.load();
+    // What the store holds now, however it got there, stays but for the field this run changed.
+    await store.update((stored) => ({ ...(stored as StoredRecord), recents: [9] }));
+    k.update({ pedalSteps: true });
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, recents: [9], pedalSteps: true });
   });
 
-  it('goes on in memory when the store cannot be opened, and says so', async () => {
-    const store = new FailingStore(STORED, { read: true });
+  it('goes on in memory where there is no store at all, and says so at once', async () => {
+    const store = new MemoryRecordStore(STORED);
+    vi.spyOn(store, 'read').mockRejectedValue(new NoStore());
     const { keeper: k, troubles } = keeper(store);
     expect(await k.load()).toEqual(EMPTY_RECORD);
     for (const n of [1, 2, 3]) k.update({ favourites: [n] });
@@ -119,6 +120,36 @@ describe('the device keeper', () => {
     expect(k.current.favourites).toEqual([3]);
     expect(troubles).toEqual([StorageTrouble.unavailable]);
     expect(store.stored).toEqual(STORED);
+  });
+
+  it('waits for a store that stumbles at start-up, and lands the edits made meanwhile on what it holds', async () => {
+    vi.useFakeTimers();
+    const store = new FailingStore(STORED, { readFailures: 2 });
+    const { keeper: k, troubles } = keeper(store);
+    expect(await k.load()).toEqual(EMPTY_RECORD);
+    k.update(addFavourite(7));
+    k.update({ scenes: [OUTRO] });
+    expect(k.hasRead).toBe(false);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1]);
+    expect(k.hasRead).toBe(true);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, scenes: [OUTRO], favourites: [25, 7] });
+    expect(troubles).toEqual([]);
+  });
+
+  it(`says the store is unavailable only after ${READ_PATIENCE_MS / 1000} s of tries, and goes on trying`, async () => {
+    vi.useFakeTimers();
+    const store = new FailingStore(STORED, { readFailures: 7 });
+    const { keeper: k, troubles } = keeper(store);
+    await k.load();
+    k.update(addFavourite(7));
+    await vi.advanceTimersByTimeAsync(READ_PATIENCE_MS - 1);
+    expect(troubles).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((a, b) => a + b) * 2);
+    expect(k.current.favourites).toEqual([25, 7]);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, favourites: [25, 7] });
+    expect(troubles).toEqual([StorageTrouble.unavailable, undefined]);
   });
 
   it('tries a failed write again, later each time, and clears the notice once it went through', async () => {
@@ -140,17 +171,29 @@ describe('the device keeper', () => {
     expect(troubles).toEqual([StorageTrouble.retrying, undefined]);
   });
 
+  it('writes the edits made while a write is retried in one write', async () => {
+    vi.useFakeTimers();
+    const store = new FailingStore(STORED, { writeFailures: 1 });
+    const { keeper: k } = keeper(store);
+    await k.load();
+    for (let n = 1; n <= 120; n += 1) k.update({ inForce: n % 2 === 0 ? { id: 1 } : null, recents: [n] });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await k.settled();
+    expect(store.writes).toBe(2);
+    expect(store.stored).toEqual({ ...STORED, inForce: { id: 1 }, recents: [120] });
+  });
+
   it.each([
     { case: 'damaged', stored: { version: 1, scenes: [INTRO, { name: '' }, 'oops'], favourites: 'x' }, kept: [INTRO] },
-    { case: 'written by a later version', stored: { ...STORED, version: 3, colours: ['red'] }, kept: [INTRO] },
+    { case: 'written by a later version', stored: { ...STORED, version: 4, colours: ['red'] }, kept: [INTRO] },
     { case: 'not an object', stored: 'velka', kept: [] },
   ])('never writes over a record it cannot read ($case), and keeps its valid scenes to export', async ({ stored, kept }) => {
     const store = new MemoryRecordStore(stored);
     const { keeper: k, troubles } = keeper(store);
     expect((await k.load()).scenes).toEqual(kept);
-    k.update({ scenes: [INTRO, INTRO] });
+    k.update({ scenes: [INTRO, OUTRO] });
     await k.settled();
-    expect(k.current.scenes).toEqual([INTRO, INTRO]);
+    expect(k.current.scenes).toEqual([INTRO, OUTRO]);
     expect(store.stored).toEqual(stored);
     expect(troubles).toEqual([StorageTrouble.unreadable]);
   });
@@ -171,9 +214,18 @@ describe('the IndexedDB store', () => {
     vi.useRealTimers();
   });
 
-  it('rejects where there is no IndexedDB at all', async () => {
+  it('rejects as no store at all where there is no IndexedDB', async () => {
     vi.stubGlobal('indexedDB', undefined);
-    await expect(new IndexedDbRecordStore().read()).rejects.toThrow();
+    await expect(new IndexedDbRecordStore().read()).rejects.toBeInstanceOf(NoStore);
+  });
+
+  it('rejects as refused when the browser will not open the database at all (a private window)', async () => {
+    vi.stubGlobal('indexedDB', {
+      open: () => {
+        throw new DOMException('not allowed', 'InvalidStateError');
+      },
+    });
+    await expect(new IndexedDbRecordStore().read()).rejects.toBeInstanceOf(StoreRefused);
   });
 
   it('rejects in time when the database never opens (blocked by another tab)', async () => {

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { SetList } from '../../src/scenes/set-list';
+import { EMPTY_SET_LIST, SetList } from '../../src/scenes/set-list';
 import { parseSetListFile, setListFile } from '../../src/storage/record';
-import { cleanName, fitName, MAX_NAME_LENGTH, visibleCharacters, type Scene } from '../../src/storage/scene';
+import {
+  cleanName,
+  fitName,
+  MAX_CHARACTER_CODE_POINTS,
+  MAX_MARKS,
+  MAX_NAME_CODE_POINTS,
+  MAX_NAME_LENGTH,
+  visibleCharacters,
+  withinNameLength,
+  type Scene,
+} from '../../src/storage/scene';
 
 const LEVELS = { sound: 25, volume: 90, reverb: 10, tempo: 100 } as const;
 
@@ -21,8 +31,47 @@ describe('a scene name, cleaned as a person reads it', () => {
     { case: 'an override and spaces only', typed: ' \u202e \u2066 ', kept: '' },
     { case: 'a Hangul filler only', typed: '\u3164', kept: '' },
     { case: 'a combining mark only', typed: '\u0301', kept: '' },
+    { case: 'braille blanks only', typed: '\u2800\u2800', kept: '' },
+    { case: 'tag characters only', typed: '\u{e0041}\u{e0042}\u{e007f}', kept: '' },
+    { case: 'a flag of tag characters', typed: '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}', kept: '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}' },
   ])('$case', ({ typed, kept }) => {
     expect(cleanName(typed)).toBe(kept);
+  });
+
+  const letters = 'x'.repeat(MAX_NAME_LENGTH);
+  const grinning = '\u{1f600}';
+  const zwj = '\u200d';
+  it.each([
+    { case: 'forty letters', typed: letters, kept: letters },
+    { case: 'forty-five letters', typed: `${letters}yyyyy`, kept: letters },
+    { case: 'spaces before forty letters: cleaned first, then cut', typed: `   ${letters}y`, kept: letters },
+    { case: 'spaces inside, collapsed before the count', typed: `a${' '.repeat(50)}${letters}`, kept: `a ${letters.slice(2)}` },
+    { case: 'a letter under 40,000 accents', typed: `a${'\u0301'.repeat(40_000)}`, kept: `a${'\u0301'.repeat(MAX_MARKS)}` },
+    { case: 'Vietnamese, two marks on a letter', typed: 'Ng\u01b0\u0323\u0300', kept: 'Ng\u01b0\u0323\u0300' },
+    { case: 'a family emoji with skin tones', typed: '👩🏽‍👩🏽‍👧🏽‍👦🏽', kept: '👩🏽‍👩🏽‍👧🏽‍👦🏽' },
+    {
+      case: 'a chain of 5,000 joined emoji (one character)',
+      typed: Array(5000).fill(grinning).join(zwj),
+      kept: Array.from(Array(5000).fill(grinning).join(zwj)).slice(0, MAX_CHARACTER_CODE_POINTS).join(''),
+    },
+  ])('is bounded: $case', ({ typed, kept }) => {
+    const fitted = fitName(typed);
+    expect(fitted).toBe(kept);
+    expect(visibleCharacters(fitted).length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+    expect(Array.from(fitted).length).toBeLessThanOrEqual(MAX_NAME_CODE_POINTS);
+  });
+
+  it('never holds more than a few hundred code points, whatever its characters', () => {
+    const heavy = Array(MAX_NAME_LENGTH).fill(`a${'\u0301'.repeat(MAX_MARKS)}\u0300\u{1f600}${zwj}\u{1f600}${zwj}\u{1f600}${zwj}\u{1f600}`).join(' ');
+    expect(Array.from(fitName(heavy)).length).toBeLessThanOrEqual(MAX_NAME_CODE_POINTS);
+  });
+
+  it.each([
+    { case: 'three spaces first keep room for forty letters', typed: `   ${letters}yy`, field: `   ${letters}` },
+    { case: 'a space typed after a word stays while typing', typed: 'Blue ', field: 'Blue ' },
+    { case: 'a pasted cluster of accents is capped at once', typed: `a${'\u0301'.repeat(100)}`, field: `a${'\u0301'.repeat(MAX_MARKS)}` },
+  ])('in the name field: $case', ({ typed, field }) => {
+    expect(withinNameLength(typed)).toBe(field);
   });
 
   it('counts the length in characters as seen, and never cuts one', () => {
@@ -35,7 +84,7 @@ describe('a scene name, cleaned as a person reads it', () => {
   });
 
   it('keeps the old name or the suggested one when a typed name has nothing visible', () => {
-    const list = new SetList([], (n) => `Scene ${n}`);
+    const list = new SetList(EMPTY_SET_LIST, (n) => `Scene ${n}`);
     const entry = list.add(LEVELS, '\u200b\u202e');
     expect(entry?.name).toBe('Scene 1');
     list.rename(entry!.id, '\u2066\u2069');

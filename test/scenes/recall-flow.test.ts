@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecallState, ScenesModel } from '../../src/scenes/scenes-model';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD, parseSetListFile, setListFile } from '../../src/storage/record';
+import { parseSetListFile, setListFile } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import type { Scene } from '../../src/storage/scene';
+import { recordOf } from '../support/records';
 import { presentInstrument, RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
@@ -11,7 +12,7 @@ const BALLAD: Scene = { name: 'Ballad', sound: 1, volume: 60, reverb: 30, tempo:
 const INTRO_FRAMES = ['sound 25', 'volume 90', 'reverb 10', 'tempo 100'];
 
 async function open(ready: boolean, scenes: readonly Scene[] = [INTRO, BALLAD]) {
-  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }));
+  const keeper = new DeviceKeeper(new MemoryRecordStore(recordOf(scenes)));
   const targets = new RecordingTargets();
   const presence = presentInstrument(ready);
   const model = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
@@ -132,5 +133,5 @@ describe('a scene holds only what the app knows', () => {
 
 it('a set-list file keeps the levels that were not stored as not stored', () => {
   const scene: Scene = { name: 'Sketch', sound: null, volume: null, reverb: 12, tempo: null };
-  expect(parseSetListFile(setListFile([scene]))).toEqual({ ok: true, value: [scene] });
+  expect(parseSetListFile(setListFile([scene]))).toEqual({ ok: true, value: [scene], renamed: 0 });
 });

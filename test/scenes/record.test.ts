@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Scene } from '../../src/storage/scene';
 import {
+  changeProblem,
   EMPTY_RECORD,
+  HistoryReason,
   MAX_FILE_BYTES,
   parseRecord,
   parseSetListFile,
@@ -19,7 +21,29 @@ const withScene = (change: Record<string, unknown>): string => file([{ ...INTRO,
 describe('a set-list file', () => {
   it('round-trips through export and import, odd names and a scene without a sound included', () => {
     const scenes: Scene[] = [INTRO, { ...INTRO, name: '__proto__', sound: null }, { ...INTRO, name: '<img src=x onerror=alert(1)>' }, { ...INTRO, name: 'constructor' }];
-    expect(parseSetListFile(setListFile(scenes))).toEqual({ ok: true, value: scenes });
+    expect(parseSetListFile(setListFile(scenes))).toEqual({ ok: true, value: scenes, renamed: 0 });
+  });
+
+  it('leaves the ids out, so an older version of the app imports it too', () => {
+    const text = setListFile([{ id: 7, ...INTRO } as Scene]);
+    expect(JSON.parse(text)).toEqual({ kind: SET_LIST_KIND, version: 2, scenes: [INTRO] });
+  });
+
+  it.each([
+    { case: 'an empty name', name: '' },
+    { case: 'a name of spaces', name: '   ' },
+    { case: 'a name with nothing visible', name: '\u200b\u202e\u0007' },
+    { case: 'a lone accent', name: '\u0301' },
+  ])('keeps a scene whose name cannot be kept under its default name, and counts it: $case', ({ name }) => {
+    const parsed = parseSetListFile(file([INTRO, { ...INTRO, name }]), undefined, (n) => `Szene ${n}`);
+    expect(parsed).toEqual({ ok: true, value: [INTRO, { ...INTRO, name: 'Szene 2' }], renamed: 1 });
+  });
+
+  it('cuts a long name to its bounds, and reads a name of 40,000 accents at once', () => {
+    const started = performance.now();
+    const parsed = parseSetListFile(file([{ ...INTRO, name: 'x'.repeat(41) }, { ...INTRO, name: `a${'\u0301'.repeat(40_000)}` }]));
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(parsed.ok && parsed.value.map((scene) => scene.name)).toEqual(['x'.repeat(40), `a${'\u0301'.repeat(4)}`]);
   });
 
   it.each([
@@ -30,6 +54,7 @@ describe('a set-list file', () => {
     { case: 'an array', text: '[]', problem: RecordProblem.notSetList },
     { case: 'another app\'s JSON', text: '{"version": 1, "scenes": []}', problem: RecordProblem.notSetList },
     { case: 'version 3', text: file([], { version: 3 }), problem: RecordProblem.wrongVersion },
+    { case: 'scenes with ids', text: file([{ id: 1, ...INTRO }]), problem: RecordProblem.notSetList },
     { case: 'version "1" as text', text: file([], { version: '1' }), problem: RecordProblem.wrongVersion },
     { case: 'an unknown top-level key', text: file([], { extra: true }), problem: RecordProblem.notSetList },
     { case: 'a "__proto__" key', text: file([]).replace('{', '{"__proto__": {"polluted": true},'), problem: RecordProblem.notSetList },
@@ -49,10 +74,6 @@ describe('a set-list file', () => {
     { case: 'sound 0', text: withScene({ sound: 0 }), problem: RecordProblem.outOfRange },
     { case: 'sound 129', text: withScene({ sound: 129 }), problem: RecordProblem.outOfRange },
     { case: 'a sound given by name', text: withScene({ sound: 'Nylon Guitar' }), problem: RecordProblem.notSetList },
-    { case: 'an empty name', text: withScene({ name: '' }), problem: RecordProblem.badName },
-    { case: 'a name of spaces', text: withScene({ name: '   ' }), problem: RecordProblem.badName },
-    { case: 'a 41-letter name', text: withScene({ name: 'x'.repeat(41) }), problem: RecordProblem.badName },
-    { case: 'a name with nothing visible', text: withScene({ name: '\u200b\u202e\u0007' }), problem: RecordProblem.badName },
     { case: 'a name that is no text', text: withScene({ name: 7 }), problem: RecordProblem.notSetList },
     { case: 'huge', text: `${file([])}${' '.repeat(MAX_FILE_BYTES)}`, problem: RecordProblem.tooLarge },
   ])('is refused when $case', ({ text, problem }) => {
@@ -70,34 +91,63 @@ describe('a set-list file', () => {
 });
 
 describe('the stored record', () => {
-  const record = { ...EMPTY_RECORD, scenes: [INTRO], favourites: [25, 1], recents: [1, 25, 3], pedalSteps: true };
+  const scenes = [{ id: 1, ...INTRO }, { id: 42, ...INTRO, name: 'Ballad' }];
+  const record = { ...EMPTY_RECORD, scenes, favourites: [25, 1], recents: [1, 25, 3], pedalSteps: true };
+  const v1 = { version: 1, scenes: [INTRO, { ...INTRO, name: 'Ballad' }], favourites: [25, 1], recents: [1, 25, 3], pedalSteps: true };
 
   it('is read back as it was written', () => {
-    expect(parseRecord(structuredClone(record))).toEqual({ ok: true, value: record });
-    const placed = { ...record, inForce: { index: 1, gone: true }, replaced: [INTRO, INTRO] };
-    expect(parseRecord(structuredClone(placed))).toEqual({ ok: true, value: placed });
+    expect(parseRecord(structuredClone(record))).toEqual({ ok: true, value: record, renamed: 0 });
+    const placed = { ...record, inForce: { id: 42 }, history: [{ scenes: [{ id: 1, ...INTRO }], at: 1_700_000_000_000, reason: HistoryReason.deleted }] };
+    expect(parseRecord(structuredClone(placed))).toEqual({ ok: true, value: placed, renamed: 0 });
+    expect(parseRecord({ ...record, inForce: { gap: 2 } })).toMatchObject({ ok: true, value: { inForce: { gap: 2 } } });
   });
 
-  it('reads a version-1 record and file, the fields they lack empty', () => {
-    const { inForce, replaced, ...old } = record;
-    expect([inForce, replaced]).toEqual([null, null]);
-    expect(parseRecord({ ...old, version: 1 })).toEqual({ ok: true, value: record });
-    expect(parseSetListFile(file([INTRO]))).toEqual({ ok: true, value: [INTRO] });
+  it.each([
+    { case: 'version 1', stored: v1, inForce: null, history: [] },
+    { case: 'version 2, a scene in force', stored: { ...v1, version: 2, inForce: { index: 1, gone: false }, replaced: null }, inForce: { id: 2 }, history: [] },
+    {
+      case: 'version 2, a deleted scene\'s place and a list replaced',
+      stored: { ...v1, version: 2, inForce: { index: 2, gone: true }, replaced: [INTRO] },
+      inForce: { gap: 2 },
+      history: [{ scenes: [{ id: 3, ...INTRO }], at: null, reason: null }],
+    },
+  ])('gives ids to the scenes of $case, and its place and replaced list in this version\'s shape', ({ stored, inForce, history }) => {
+    expect(parseRecord(stored)).toEqual({
+      ok: true,
+      renamed: 0,
+      value: { ...EMPTY_RECORD, scenes: [{ id: 1, ...INTRO }, { id: 2, ...INTRO, name: 'Ballad' }], favourites: [25, 1], recents: [1, 25, 3], pedalSteps: true, inForce, history },
+    });
+  });
+
+  it('keeps a version-1 record whose name that version took, under the scene\'s default name', () => {
+    const parsed = parseRecord({ ...v1, scenes: [INTRO, { ...INTRO, name: '\u200b' }, { ...INTRO, name: '\u0301' }] });
+    expect(parsed).toMatchObject({ ok: true, renamed: 2, value: { favourites: [25, 1], pedalSteps: true } });
+    expect(parsed.ok && parsed.value.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Scene 2', 'Scene 3']);
   });
 
   it('keeps the scenes valid on their own from a record it cannot read', () => {
-    expect(salvageScenes({ version: 9, scenes: [INTRO, { ...INTRO, volume: 900 }, 'x', { ...INTRO, name: 'B' }] })).toEqual([INTRO, { ...INTRO, name: 'B' }]);
+    expect(salvageScenes({ version: 9, scenes: [INTRO, { ...INTRO, volume: 900 }, 'x', { id: 5, ...INTRO, name: 'B' }] })).toEqual([
+      { id: 1, ...INTRO },
+      { id: 2, ...INTRO, name: 'B' },
+    ]);
     expect(salvageScenes({ scenes: 'none' })).toEqual([]);
   });
 
   it.each([
     { case: 'nothing', value: null, problem: RecordProblem.notSetList },
-    { case: 'a later version', value: { ...record, version: 3 }, problem: RecordProblem.wrongVersion },
-    { case: 'a version-1 record with a field of version 2', value: { ...record, version: 1 }, problem: RecordProblem.notSetList },
-    { case: 'a scene in force past the end', value: { ...record, inForce: { index: 1, gone: false } }, problem: RecordProblem.outOfRange },
-    { case: 'a deleted scene\'s place past the end', value: { ...record, inForce: { index: 2, gone: true } }, problem: RecordProblem.outOfRange },
+    { case: 'a later version', value: { ...record, version: 4 }, problem: RecordProblem.wrongVersion },
+    { case: 'a version-1 record with a field of version 3', value: { ...record, version: 1 }, problem: RecordProblem.notSetList },
+    { case: 'a version-2 record with a history', value: { ...record, version: 2 }, problem: RecordProblem.notSetList },
+    { case: 'a scene without an id', value: { ...record, scenes: [INTRO] }, problem: RecordProblem.notSetList },
+    { case: 'two scenes with one id', value: { ...record, scenes: [scenes[0], { ...scenes[1], id: 1 }] }, problem: RecordProblem.notSetList },
+    { case: 'an id 0', value: { ...record, scenes: [{ ...scenes[0], id: 0 }] }, problem: RecordProblem.outOfRange },
+    { case: 'an id 1.5', value: { ...record, scenes: [{ ...scenes[0], id: 1.5 }] }, problem: RecordProblem.outOfRange },
+    { case: 'a scene in force not in the list', value: { ...record, inForce: { id: 7 } }, problem: RecordProblem.outOfRange },
+    { case: 'a deleted scene\'s place past the end', value: { ...record, inForce: { gap: 3 } }, problem: RecordProblem.outOfRange },
     { case: 'a scene in force by name', value: { ...record, inForce: 'Intro' }, problem: RecordProblem.notSetList },
-    { case: 'a bad replaced scene', value: { ...record, replaced: [{ ...INTRO, tempo: 1 }] }, problem: RecordProblem.outOfRange },
+    { case: 'six lists in the history', value: { ...record, history: Array(6).fill({ scenes: [], at: null, reason: null }) }, problem: RecordProblem.tooMany },
+    { case: 'a history list of an unknown reason', value: { ...record, history: [{ scenes: [], at: 1, reason: 'fire' }] }, problem: RecordProblem.notSetList },
+    { case: 'a bad scene in the history', value: { ...record, history: [{ scenes: [{ ...scenes[0], tempo: 1 }], at: 1, reason: 'imported' }] }, problem: RecordProblem.outOfRange },
     { case: 'no version', value: { scenes: [] }, problem: RecordProblem.notSetList },
     { case: 'an unknown key', value: { ...record, theme: 'dark' }, problem: RecordProblem.notSetList },
     { case: 'a missing key', value: { version: 1, scenes: [], favourites: [], recents: [] }, problem: RecordProblem.notSetList },
@@ -106,8 +156,30 @@ describe('the stored record', () => {
     { case: 'nine recents', value: { ...record, recents: [1, 2, 3, 4, 5, 6, 7, 8, 9] }, problem: RecordProblem.tooMany },
     { case: 'a recent 1.5', value: { ...record, recents: [1.5] }, problem: RecordProblem.outOfRange },
     { case: 'a pedal setting as text', value: { ...record, pedalSteps: 'yes' }, problem: RecordProblem.notSetList },
-    { case: 'a bad scene', value: { ...record, scenes: [{ ...INTRO, reverb: 99 }] }, problem: RecordProblem.outOfRange },
+    { case: 'a bad scene', value: { ...record, scenes: [{ ...scenes[0], reverb: 99 }] }, problem: RecordProblem.outOfRange },
+    { case: 'a name that is no text', value: { ...record, scenes: [{ ...scenes[0], name: 7 }] }, problem: RecordProblem.notSetList },
   ])('is refused with $case', ({ value, problem }) => {
     expect(parseRecord(value)).toEqual({ ok: false, problem });
+  });
+});
+
+describe('a change of the record', () => {
+  const record = { ...EMPTY_RECORD, scenes: [{ id: 1, ...INTRO }] };
+
+  it.each([
+    { case: 'a scene in force by id', change: { inForce: { id: 1 } }, problem: undefined },
+    { case: 'a scene in force that is not there', change: { inForce: { id: 2 } }, problem: RecordProblem.outOfRange },
+    { case: 'a new scene with an empty name', change: { scenes: [...record.scenes, { id: 2, ...INTRO, name: '' }] }, problem: RecordProblem.badName },
+    { case: 'a new scene with a taken id', change: { scenes: [...record.scenes, { id: 1, ...INTRO }] }, problem: RecordProblem.notSetList },
+    { case: 'a new scene out of range', change: { scenes: [{ id: 2, ...INTRO, volume: 200 }] }, problem: RecordProblem.outOfRange },
+    { case: 'the last scene deleted', change: { scenes: [] }, problem: undefined },
+  ])('is checked for what it touches: $case', ({ change, problem }) => {
+    expect(changeProblem(record, change)).toBe(problem);
+  });
+
+  it('does not check again a scene the record holds already', () => {
+    // A scene the rules of today would refuse, read kindly or kept by an earlier version, does not block other changes.
+    const odd = { ...record, scenes: [{ id: 1, ...INTRO, name: '' }] };
+    expect(changeProblem(odd, { scenes: [...odd.scenes, { id: 2, ...INTRO }] })).toBeUndefined();
   });
 });

@@ -3,16 +3,17 @@ import { recall } from '../../src/scenes/recall';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill } from '../../src/scenes/texts';
-import { DeviceKeeper } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD, RecordProblem, setListFile } from '../../src/storage/record';
+import { DeviceKeeper, RETRY_DELAYS_MS } from '../../src/storage/device-keeper';
+import { HistoryReason, RecordProblem, setListFile, type StoredScene } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
+import { recordOf } from '../support/records';
 import { presentInstrument, RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const BALLAD: Scene = { name: 'Ballad', sound: null, volume: 60, reverb: 30, tempo: 72 };
 
 async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
-  const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes });
+  const store = new MemoryRecordStore(recordOf(scenes));
   const keeper = new DeviceKeeper(store);
   const targets = new RecordingTargets();
   const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
@@ -28,10 +29,17 @@ async function reopen(store: MemoryRecordStore) {
   return { keeper, store: copy, model: await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`) };
 }
 
-async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Promise<unknown> {
+/** The stored scenes, without their ids. */
+async function storedScenes(keeper: DeviceKeeper, store: MemoryRecordStore): Promise<Scene[]> {
   await keeper.settled();
-  return (store.stored as { scenes: unknown }).scenes;
+  return (store.stored as { scenes: StoredScene[] }).scenes.map(withoutId);
 }
+
+function withoutId({ name, sound, volume, reverb, tempo }: StoredScene): Scene {
+  return { name, sound, volume, reverb, tempo };
+}
+
+const shown = (model: ScenesModel): Scene[] => model.list.scenes.map(withoutId);
 
 describe('recall', () => {
   it('sets the sound first, then volume, reverb and tempo', async () => {
@@ -56,6 +64,7 @@ describe('the scenes model', () => {
     expect(model.list.inForce?.id).toBe(saved?.id);
     expect(model.message).toEqual({ kind: 'note', note: ScenesNote.saved, name: 'Scene 1' });
     expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Scene 1' }]);
+    expect(store.stored).toMatchObject({ scenes: [{ id: saved?.id }], inForce: { id: saved?.id } });
   });
 
   it('recalls by id, by next and by previous, and tells each recall apart', async () => {
@@ -91,9 +100,9 @@ describe('the scenes model', () => {
     model.remove(model.list.scenes[0].id);
     expect(model.importText(text, text.length)).toBe(true);
     expect(model.message).toEqual({ kind: 'replace', current: 1, incoming: 2 });
-    expect(model.list.toScenes()).toEqual([BALLAD]);
+    expect(shown(model)).toEqual([BALLAD]);
     model.confirmImport();
-    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(shown(model)).toEqual([INTRO, BALLAD]);
     expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
@@ -104,20 +113,23 @@ describe('the scenes model', () => {
     const bad = setListFile([INTRO]).replace('"volume": 90', '"volume": 900');
     expect(model.importText(bad, bad.length)).toBe(false);
     expect(model.message).toEqual({ kind: 'refused', problem: RecordProblem.outOfRange });
-    expect(model.list.toScenes()).toEqual([INTRO]);
+    expect(shown(model)).toEqual([INTRO]);
     expect(await storedScenes(keeper, store)).toEqual([INTRO]);
     model.undo();
-    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(shown(model)).toEqual([INTRO, BALLAD]);
   });
 
-  it('undoes an import', async () => {
+  it('undoes an import made over the scene in force', async () => {
     const { model, store, keeper } = await open();
+    model.recall(model.list.scenes[1].id);
     const text = setListFile([{ ...INTRO, name: 'Imported' }]);
     model.importText(text, text.length);
     model.confirmImport();
-    expect(model.list.toScenes()).toEqual([{ ...INTRO, name: 'Imported' }]);
+    expect(shown(model)).toEqual([{ ...INTRO, name: 'Imported' }]);
+    expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Imported' }]);
     model.undo();
-    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(shown(model)).toEqual([INTRO, BALLAD]);
+    expect(model.list.inForce?.name).toBe('Ballad');
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
 
@@ -128,29 +140,28 @@ describe('the scenes model', () => {
     model.cancelImport();
     model.confirmImport();
     expect(model.message).toBeUndefined();
-    expect(model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(shown(model)).toEqual([INTRO, BALLAD]);
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
 
-  it.each([
-    { case: 'an import', replace: (model: ScenesModel) => {
-      const text = setListFile([{ ...INTRO, name: 'Imported' }]);
-      model.importText(text, text.length);
-      model.confirmImport();
-    }, after: [{ ...INTRO, name: 'Imported' }] },
-    { case: 'a delete', replace: (model: ScenesModel) => model.remove(model.list.scenes[0].id), after: [BALLAD] },
-  ])('brings back the set list $case replaced after a restart, and can swap back', async ({ replace, after }) => {
+  it('after an import, a delete and its undo, and a restart, brings back the set list the import replaced', async () => {
     const first = await open();
-    replace(first.model);
+    const text = setListFile([{ ...INTRO, name: 'Imported' }, BALLAD]);
+    first.model.importText(text, text.length);
+    first.model.confirmImport();
+    first.model.remove(first.model.list.scenes[0].id);
+    first.model.undo();
     await first.keeper.settled();
     const again = await reopen(first.store);
-    expect(again.model.restorable).toBe(2);
-    again.model.restore();
-    expect(again.model.list.toScenes()).toEqual([INTRO, BALLAD]);
+    expect(again.model.history.map((entry) => [entry.reason, entry.scenes.length])).toEqual([[HistoryReason.imported, 2]]);
+    again.model.restore(0);
+    expect(shown(again.model)).toEqual([INTRO, BALLAD]);
     expect(again.model.message).toEqual({ kind: 'note', note: ScenesNote.restored });
     expect(await storedScenes(again.keeper, again.store)).toEqual([INTRO, BALLAD]);
-    again.model.restore();
-    expect(again.model.list.toScenes()).toEqual(after);
+    // A restore is undone like any replace, and the list it replaced is kept meanwhile.
+    expect(again.model.history.map((entry) => entry.reason)).toEqual([HistoryReason.restored]);
+    again.model.undo();
+    expect(shown(again.model)).toEqual([{ ...INTRO, name: 'Imported' }, BALLAD]);
   });
 
   it('goes on from the scene in force after a restart, and from a deleted one to its neighbours', async () => {
@@ -165,17 +176,34 @@ describe('the scenes model', () => {
     expect((await reopen(first.store)).model.previous()?.name).toBe('Intro');
   });
 
-  it('follows the set list another window changed', async () => {
-    const store = new MemoryRecordStore({ ...EMPTY_RECORD, scenes: [INTRO] });
-    const heard: (() => void)[] = [];
-    const channel = () => {
-      let mine: () => void = () => undefined;
-      return { post: () => heard.filter((h) => h !== mine).forEach((h) => h()), listen: (h: () => void) => heard.push((mine = h)) };
-    };
-    const tab = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
-    const app = await ScenesModel.open(new DeviceKeeper(store, channel()), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
-    tab.rename(tab.list.scenes[0].id, 'Opener');
-    await vi.waitFor(() => expect(app.list.toScenes()).toEqual([{ ...INTRO, name: 'Opener' }]));
+  it('works before the stored record is read, and merges what was saved meanwhile once it is', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryRecordStore(recordOf([INTRO], { pedalSteps: true }));
+    // The store stumbles at the first read, as a busy phone's can at a cold start.
+    const read = vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    const keeper = new DeviceKeeper(store);
+    const targets = new RecordingTargets();
+    const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
+    targets.settings = { sound: 1, volume: 60, reverb: 30, tempo: 72 };
+    model.save('Ballad');
+    expect([model.storedRead, model.pedalSteps, model.list.scenes.length]).toEqual([false, false, 1]);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await model.stored();
+    vi.useRealTimers();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect([model.storedRead, model.pedalSteps]).toEqual([true, true]);
+    expect(model.list.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Ballad']);
+    expect(model.list.inForce?.name).toBe('Ballad');
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, { name: 'Ballad', ...targets.settings }]);
+  });
+
+  it('tells once of stored scenes that took their default name', async () => {
+    const store = new MemoryRecordStore({ version: 1, scenes: [INTRO, { ...BALLAD, name: '\u200b' }], favourites: [], recents: [], pedalSteps: false });
+    const model = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+    expect(model.list.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Scene 2']);
+    expect(model.renamedOnRead).toBe(1);
+    model.renamedTold();
+    expect(model.renamedOnRead).toBe(0);
   });
 
   it('keeps the pedal setting', async () => {

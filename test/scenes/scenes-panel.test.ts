@@ -4,13 +4,13 @@ import { ScenesModel } from '../../src/scenes/scenes-model';
 import '../../src/scenes/scenes-panel';
 import type { VelkaScenesPanel } from '../../src/scenes/scenes-panel';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
-import { EMPTY_RECORD } from '../../src/storage/record';
+import { recordOf } from '../support/records';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import { MAX_SCENES, type Scene } from '../../src/storage/scene';
 import { presentInstrument, RecordingTargets } from '../support/scene-targets';
 
 async function panelOver(scenes: readonly Scene[]) {
-  const keeper = new DeviceKeeper(new MemoryRecordStore({ ...EMPTY_RECORD, scenes }));
+  const keeper = new DeviceKeeper(new MemoryRecordStore(recordOf(scenes)));
   const model = await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
   const panel = document.createElement('velka-scenes-panel') as VelkaScenesPanel;
   panel.model = model;

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneSettings } from '../../src/storage/scene';
-import { SetList, UndoKind } from '../../src/scenes/set-list';
+import { EMPTY_SET_LIST, SetList, UndoKind } from '../../src/scenes/set-list';
+import { HistoryReason, MAX_HISTORY } from '../../src/storage/record';
 import { MAX_SCENES } from '../../src/storage/scene';
 
 const SETTINGS: SceneSettings = { sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const name = (n: number): string => `Scene ${n}`;
 
 function listOf(...names: string[]): SetList {
-  const list = new SetList([], name);
+  const list = new SetList(EMPTY_SET_LIST, name);
   for (const n of names) list.add(SETTINGS, n);
   return list;
 }
@@ -34,13 +35,14 @@ describe('adding scenes', () => {
   });
 
   it('keeps the settings on the sliders\' scales, and a sound outside 1..128 as none', () => {
-    const list = new SetList([], name);
+    const list = new SetList(EMPTY_SET_LIST, name);
     const kept = list.add({ sound: 0, volume: 200, reverb: 28.999999999999996, tempo: 101 });
     expect(kept).toMatchObject({ sound: null, volume: 127, reverb: 28, tempo: 100 });
   });
 
   it('stops at the largest set', () => {
-    const list = new SetList(Array.from({ length: MAX_SCENES }, (_, i) => ({ ...SETTINGS, name: `S${i}` })), name);
+    const scenes = Array.from({ length: MAX_SCENES }, (_, i) => ({ id: i + 1, ...SETTINGS, name: `S${i}` }));
+    const list = new SetList({ ...EMPTY_SET_LIST, scenes }, name);
     expect(list.full).toBe(true);
     expect(list.add(SETTINGS)).toBeUndefined();
     expect(list.scenes).toHaveLength(MAX_SCENES);
@@ -103,19 +105,65 @@ describe('editing the set', () => {
     expect(names(list)).not.toContain('C');
   });
 
-  it('hands out the scenes without their ids, for storing', () => {
-    expect(listOf('A').toScenes()).toEqual([{ name: 'A', ...SETTINGS }]);
+  it('tells scenes apart by ids of their own, which moves and deletes around a scene leave alone', () => {
+    const list = listOf('A', 'B', 'C');
+    const ids = list.scenes.map((scene) => scene.id);
+    expect(new Set(ids).size).toBe(3);
+    list.choose(idOf(list, 'C'));
+    list.move(idOf(list, 'C'), -1);
+    list.remove(idOf(list, 'A'));
+    expect(list.scenes.map((scene) => scene.id)).toEqual([ids[2], ids[1]]);
+    expect(list.inForce?.name).toBe('C');
+  });
+});
+
+describe('the history of replaced set lists', () => {
+  const imported = [{ ...SETTINGS, name: 'X' }, { ...SETTINGS, name: 'Y' }];
+  const kept = (list: SetList) => list.history.map((entry) => [entry.reason, entry.scenes.map((scene) => scene.name)]);
+
+  it('keeps what an import replaced through a delete and its undo', () => {
+    const list = listOf('A', 'B');
+    list.replaceAll(imported);
+    list.remove(idOf(list, 'X'));
+    expect(kept(list)).toEqual([
+      [HistoryReason.deleted, ['X', 'Y']],
+      [HistoryReason.imported, ['A', 'B']],
+    ]);
+    list.undo();
+    expect(names(list)).toEqual(['X', 'Y']);
+    expect(kept(list)).toEqual([[HistoryReason.imported, ['A', 'B']]]);
   });
 
-  it('follows another window: a scene unchanged in its place keeps its row, a changed one gets a new one', () => {
-    const list = listOf('A', 'B', 'C');
-    const [a, b, c] = list.scenes.map((scene) => scene.id);
-    list.follow([{ name: 'A', ...SETTINGS }, { name: 'B2', ...SETTINGS }, { name: 'C', ...SETTINGS, tempo: 120 }], { index: 0, gone: false });
-    const [a2, b2, c2] = list.scenes.map((scene) => scene.id);
-    expect(a2).toBe(a);
-    expect([b2, c2]).not.toContain(b);
-    expect([b2, c2]).not.toContain(c);
-    expect(list.inForce?.id).toBe(a);
+  it(`keeps the last ${MAX_HISTORY}, and the undo of the change that pushed the oldest out brings it back`, () => {
+    const list = listOf('S0');
+    for (let n = 1; n <= MAX_HISTORY; n += 1) list.replaceAll([{ ...SETTINGS, name: `S${n}` }]);
+    expect(kept(list).map(([, scenes]) => scenes)).toEqual([['S4'], ['S3'], ['S2'], ['S1'], ['S0']]);
+    list.replaceAll([{ ...SETTINGS, name: 'S6' }]);
+    expect(kept(list).at(-1)).toEqual([HistoryReason.imported, ['S1']]);
+    list.undo();
+    expect(kept(list).at(-1)).toEqual([HistoryReason.imported, ['S0']]);
+  });
+
+  it('restores a kept list, keeps the one it replaced, and can be undone', () => {
+    const list = listOf('A', 'B');
+    list.replaceAll(imported);
+    list.add(SETTINGS, 'Z');
+    expect(list.restore(0)).toBe(true);
+    expect(names(list)).toEqual(['A', 'B']);
+    expect(kept(list)).toEqual([[HistoryReason.restored, ['X', 'Y', 'Z']]]);
+    expect(list.undoKind).toBe(UndoKind.restored);
+    list.undo();
+    expect(names(list)).toEqual(['X', 'Y', 'Z']);
+    expect(kept(list)).toEqual([[HistoryReason.imported, ['A', 'B']]]);
+    expect(list.restore(5)).toBe(false);
+  });
+
+  it('keeps no empty list, and says when each was replaced', () => {
+    const list = new SetList(EMPTY_SET_LIST, name, undefined, () => 1_700_000_000_000);
+    list.replaceAll(imported);
+    expect(list.history).toEqual([]);
+    list.remove(idOf(list, 'Y'));
+    expect(list.history[0].at).toBe(1_700_000_000_000);
   });
 });
 
@@ -136,7 +184,7 @@ describe('stepping through the set', () => {
   });
 
   it('has nothing to step to in an empty set', () => {
-    const list = new SetList([], name);
+    const list = new SetList(EMPTY_SET_LIST, name);
     expect(list.step(1)).toBeUndefined();
     expect(list.inForce).toBeUndefined();
   });

@@ -47,6 +47,8 @@ const GATT_SUCCESS = 0x00;
 /** The instrument's characteristic is not readable: reads nobody asked `notify()` for get this. */
 const GATT_READ_NOT_PERMITTED = 0x02;
 const GATT_UNLIKELY_ERROR = 0x0e;
+/** The Start frame's code: the instrument answers it with a display packet. */
+const START_CODE = 254;
 
 const DEFAULT_WAIT_MS = 5000;
 const DEFAULT_RSSI = -50;
@@ -81,6 +83,11 @@ export interface InstrumentKnobs {
   writeDelayMs: number;
   /** Writes with response are refused. */
   failWrites: boolean;
+  /**
+   * The packet the instrument answers each acknowledged Start with, as a real one answers with its
+   * levels; undefined (the default) for one that stays silent until the test notifies.
+   */
+  startAnswer: readonly number[] | undefined;
   /**
    * The service holds a characteristic of another UUID. Takes effect whenever the peripheral's
    * services are (re)built: at `attach()`, `drop()` and `reload()`.
@@ -153,6 +160,7 @@ export class EmulatedInstrument implements InstrumentKnobs {
   failNextDiscovery = false;
   writeDelayMs = 0;
   failWrites = false;
+  startAnswer: readonly number[] | undefined = undefined;
   noMatchingCharacteristic = false;
   noInstrumentService = false;
 
@@ -427,16 +435,22 @@ export class EmulatedInstrument implements InstrumentKnobs {
         });
       switch (type) {
         case 'write': {
-          this.frames.push({ bytes: fromBase64(data ?? ''), writeType: writeType ?? 'write-default-deprecated', t: performance.now() });
+          const bytes = fromBase64(data ?? '');
+          this.frames.push({ bytes, writeType: writeType ?? 'write-default-deprecated', t: performance.now() });
           if (writeType === 'write-without-response') break;
           const code = this.failWrites ? GATT_UNLIKELY_ERROR : GATT_SUCCESS;
-          if (this.writeDelayMs <= 0) {
+          const answer = code === GATT_SUCCESS && bytes.length === 1 && bytes[0] === START_CODE ? this.startAnswer : undefined;
+          const acknowledge = (): void => {
             this.settle(respond(code));
+            if (answer !== undefined) this.settle(this.notify(answer));
+          };
+          if (this.writeDelayMs <= 0) {
+            acknowledge();
             break;
           }
           const timer = setTimeout(() => {
             this.writeTimers.delete(timer);
-            this.settle(respond(code));
+            acknowledge();
           }, this.writeDelayMs);
           this.writeTimers.add(timer);
           break;
