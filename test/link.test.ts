@@ -149,6 +149,30 @@ describe('supervision', () => {
     expect([h.home.reportedVolume, h.home.reportedReverb]).toEqual([90, 10]);
   });
 
+  it('shows the levels of the first packet after each Start, and takes commands only once it came', async () => {
+    const h = await linked();
+    const shown = (): [boolean, number | null, number | null] => {
+      const { ready, settings } = h.home.controls();
+      return [ready, settings.volume.value, settings.reverb.value];
+    };
+    expect(shown()).toEqual([false, null, null]);
+    h.central.notify(h.home.characteristic!, [100, 30]);
+    expect(shown()).toEqual([true, 100, 30]);
+    h.central.drop();
+    await h.run(750);
+    expect(shown()).toEqual([false, 100, 30]);
+    // Set while the instrument is away: sent after the next first packet, and shown over its report.
+    h.home.intended.set('reverb', 5);
+    h.central.advertise();
+    await h.run();
+    expect(shown()).toEqual([false, 100, 5]);
+    h.central.notify(h.home.characteristic!, [90, 10]);
+    await h.run();
+    expect(shown()).toEqual([true, 90, 5]);
+    expect(h.central.writes.slice(-1)).toEqual([[7, 5]]);
+    expect(h.logs.filter((line) => line.startsWith('vol : '))).toEqual(['vol : 100.0', 'vol : 90.0']);
+  });
+
   it('resets when the adapter goes off while linked, and scans again when it is back', async () => {
     const h = await linked();
     h.central.adapterOn = false;

@@ -17,6 +17,7 @@
 import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
 import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
+import { IntendedState, type IntendedView } from '../link/intended-state';
 import { InstrumentPresence } from '../link/presence';
 import {
   blankLine,
@@ -28,14 +29,17 @@ import {
   type LineMirror,
   type ScreenWakeLock,
 } from '../protocol/decoder';
-import type { FrameWriter } from '../protocol/commands';
+import { sendFrame, type FrameWriter } from '../protocol/commands';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import type { LogLine } from '../platform/console';
+import { webPreferences, type PreferenceStore } from '../platform/preferences';
 
 export interface HomePlatform {
   readonly wakeLock: ScreenWakeLock;
   readonly log: LogLine;
+  /** Where what the instrument has not yet acknowledged is kept over a restart; the page's own by default. */
+  readonly preferences?: PreferenceStore;
 }
 
 /** What one build shows in the display panel. */
@@ -58,8 +62,10 @@ export interface ControlsView {
   /** What the sections write their frames through: it holds them back until the link's Start. */
   readonly writer: FrameWriter<BleCharacteristic>;
   readonly playbackEnded: boolean;
-  readonly reportedVolume: number;
-  readonly reportedReverb: number;
+  /** The instrument is there to take a command: linked, greeted, and heard from since. */
+  readonly ready: boolean;
+  /** The sound and levels the musician set or the instrument reported, and whether it has them. */
+  readonly settings: IntendedView;
   /** No instrument is linked (the Connect control may show). */
   readonly searching: boolean;
   /** The notice beside the display, as a translation key, if any. */
@@ -71,8 +77,8 @@ export function sameControls(a: ControlsView, b: ControlsView): boolean {
     a.characteristic === b.characteristic &&
     a.writer === b.writer &&
     a.playbackEnded === b.playbackEnded &&
-    a.reportedVolume === b.reportedVolume &&
-    a.reportedReverb === b.reportedReverb &&
+    a.ready === b.ready &&
+    a.settings === b.settings &&
     a.searching === b.searching &&
     a.linkNotice === b.linkNotice
   );
@@ -101,6 +107,10 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
   lineOne: LineMirror = blankLine();
   lineTwo: LineMirror = blankLine();
 
+  /** What the musician set for the instrument's state, brought to it whenever it is there. */
+  readonly intended: IntendedState;
+  /** Whether the instrument is there for commands: its first packet after Start came, and the link still stands. */
+  private readonly presence = new InstrumentPresence();
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
   private supervisors: ReturnType<typeof setInterval>[] = [];
@@ -109,8 +119,6 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     readonly central: BleCentral,
     private readonly platform: HomePlatform,
     requestRebuild: () => void,
-    /** Told when the instrument is ready for frames (its first packet after Start) and when it is gone. */
-    readonly presence = new InstrumentPresence(),
   ) {
     this.link = new ConnectionManager(this, central, {
       requestRebuild,
@@ -122,7 +130,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
         resetMirror(this);
         this.connectedShown = false;
         this.subscription.reset();
-        presence.set(false);
+        this.presence.set(false);
+        this.intended.instrumentGone();
       },
       deviceLost: () => platform.wakeLock.disable(),
     });
@@ -135,6 +144,11 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       platform.log,
       { silent: () => this.link.dropSilent(), answered: () => this.link.instrumentAnswered() },
     );
+    this.intended = new IntendedState(
+      (frame) => sendFrame(this.subscription.writer, this.characteristic, frame),
+      platform.preferences ?? webPreferences,
+    );
+    this.intended.onChange(requestRebuild);
   }
 
   /** Once, before the first build. The supervisors run until `stop`. */
@@ -156,6 +170,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     this.supervisors = [];
     this.link.stop();
     this.subscription.stop();
+    this.intended.stop();
   }
 
   /** At every rebuild: arms the subscription when it is not armed, and says what the panel shows. */
@@ -175,8 +190,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       characteristic: this.characteristic,
       writer: this.subscription.writer,
       playbackEnded: this.playbackEnded,
-      reportedVolume: this.reportedVolume,
-      reportedReverb: this.reportedReverb,
+      ready: this.presence.ready,
+      settings: this.intended.view,
       searching: this.connectedDevice === false,
       linkNotice: this.linkNotice,
     };
@@ -210,7 +225,11 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   decodePacket(packet: Uint8Array): void {
     decodePacket(this, packet, this.platform.wakeLock);
-    if (this.firstContactPhase === 0 && this.characteristic !== undefined) this.presence.set(true);
+    if (this.firstContactPhase !== 0 || this.characteristic === undefined || this.presence.ready) return;
+    // The answer to Start: its levels are the sliders' from now on, unless the musician set one meanwhile.
+    const taken = this.intended.instrumentBack({ volume: this.reportedVolume, reverb: this.reportedReverb });
+    if (taken.includes('volume')) this.platform.log(`vol : ${this.reportedVolume.toFixed(1)}`);
+    this.presence.set(true);
   }
 
   LcdToString(line: number): string {

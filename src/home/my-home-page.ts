@@ -17,15 +17,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../link/central';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
-import type {
-  BpmSection,
-  InstrumentSection,
-  MoreLessSection,
-  PlayerSection,
-  ReverbSection,
-  VolumeSection,
-} from '../widgets/index';
-import { InstrumentPresence } from '../link/presence';
+import type { MoreLessSection, PlayerSection } from '../widgets/index';
 import { ScenesHandle } from '../scenes/scenes-handle';
 import { whenIdle } from '../ui/when-idle';
 import { homePageStyles } from './home-page-styles';
@@ -64,16 +56,7 @@ export class MyHomePage extends LitElement {
   private stopGesture: Unsubscribe | undefined;
   private readonly player = createRef<PlayerSection>();
   private readonly steps = createRef<MoreLessSection>();
-  private readonly picker = createRef<InstrumentSection>();
-  private readonly volume = createRef<VolumeSection>();
-  private readonly reverb = createRef<ReverbSection>();
-  private readonly tempo = createRef<BpmSection>();
-  /** Whether the instrument is there to take a recalled scene; the home state keeps it up to date. */
-  private readonly presence = new InstrumentPresence();
-  private readonly scenes = new ScenesHandle(
-    homeSceneTargets({ picker: this.picker, volume: this.volume, reverb: this.reverb, tempo: this.tempo }),
-    this.presence,
-  );
+  private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.home?.intended));
   private readonly lockControl = createRef<TouchLockButton>();
 
   constructor() {
@@ -183,6 +166,8 @@ export class MyHomePage extends LitElement {
     if (controls === undefined) return nothing;
     const view = this.view;
     const locked = this.locked;
+    const intended = this.home?.intended;
+    const { settings } = controls;
     return html`
       <main @pointerdown=${(event: PointerEvent) => this.touchedWhileLocked(event)}>
         <div class="side display-side">
@@ -209,40 +194,31 @@ export class MyHomePage extends LitElement {
             ?inert=${locked}
             .characteristic=${controls.characteristic}
             .writer=${controls.writer}
+            .ready=${controls.ready}
             .playbackEnded=${controls.playbackEnded}
           ></velka-player-section>
         </div>
         <div class="side controls-side" ?inert=${locked}>
-          <velka-volume-section
-            ${ref(this.volume)}
-            .characteristic=${controls.characteristic}
-            .writer=${controls.writer}
-            .reportedVolume=${controls.reportedVolume}
-          ></velka-volume-section>
-          <velka-reverb-section
-            ${ref(this.reverb)}
-            .characteristic=${controls.characteristic}
-            .writer=${controls.writer}
-            .reportedReverb=${controls.reportedReverb}
-          ></velka-reverb-section>
+          <velka-volume-section .intended=${intended} .setting=${settings.volume}></velka-volume-section>
+          <velka-reverb-section .intended=${intended} .setting=${settings.reverb}></velka-reverb-section>
           <div class="band">
             <velka-instrument-section
-              ${ref(this.picker)}
-              .characteristic=${controls.characteristic}
-              .writer=${controls.writer}
+              .intended=${intended}
+              .setting=${settings.sound}
               .favourites=${this.soundLists.favourites}
               .recents=${this.soundLists.recents}
               @velka-favourites-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('favourites', event.detail)}
               @velka-recents-change=${(event: CustomEvent<readonly number[]>) => this.keepSoundList('recents', event.detail)}
             ></velka-instrument-section>
-            <velka-menu-section .characteristic=${controls.characteristic} .writer=${controls.writer}></velka-menu-section>
+            <velka-menu-section .characteristic=${controls.characteristic} .writer=${controls.writer} .ready=${controls.ready}></velka-menu-section>
             <velka-more-less-section
               ${ref(this.steps)}
               .characteristic=${controls.characteristic}
               .writer=${controls.writer}
+              .ready=${controls.ready}
             ></velka-more-less-section>
           </div>
-          <velka-bpm-section ${ref(this.tempo)} .characteristic=${controls.characteristic} .writer=${controls.writer}></velka-bpm-section>
+          <velka-bpm-section .intended=${intended} .setting=${settings.tempo}></velka-bpm-section>
         </div>
       </main>
     `;
@@ -275,7 +251,7 @@ export class MyHomePage extends LitElement {
   }
 
   private createState(): MyHomePageState {
-    const home = new MyHomePageState(this.central, this.platform, () => this.requestRebuild(), this.presence);
+    const home = new MyHomePageState(this.central, this.platform, () => this.requestRebuild());
     home.initState();
     return home;
   }

@@ -1,32 +1,28 @@
 /**
- * The home screen's controls as a recalled scene reaches them: the picker and the three sliders,
- * as the home screen holds them. A control that is not on screen is skipped (its frame counts as
- * not delivered) and reads as unknown.
+ * The home screen's controls as a recalled scene reaches them: the intended state that the picker
+ * and the three sliders show and set through. A recall sets the scene's settings there as one
+ * group, exactly as the musician's own changes go; the controls follow. Before the home screen's
+ * state exists, there is nothing to set and nothing is known.
  */
+import type { IntendedState } from '../link/intended-state';
 import type { SceneTargets } from '../scenes/recall';
-import type { BpmSection, InstrumentSection, ReverbSection, VolumeSection } from '../widgets/index';
 
-export interface SceneControls {
-  readonly picker: { readonly value?: InstrumentSection };
-  readonly volume: { readonly value?: VolumeSection };
-  readonly reverb: { readonly value?: ReverbSection };
-  readonly tempo: { readonly value?: BpmSection };
-}
-
-const notDelivered = Promise.resolve(false);
-
-export function homeSceneTargets(controls: SceneControls): SceneTargets {
-  const { picker, volume, reverb, tempo } = controls;
+export function homeSceneTargets(intended: () => IntendedState | undefined): SceneTargets {
   return {
-    chooseSound: (n) => picker.value?.chooseSound(n) ?? notDelivered,
-    setVolume: (value) => volume.value?.setByUser(value) ?? notDelivered,
-    setReverb: (value) => reverb.value?.setByUser(value) ?? notDelivered,
-    setTempo: (value) => tempo.value?.setByUser(value) ?? notDelivered,
-    current: () => ({
-      sound: picker.value?.currentSound ?? null,
-      volume: volume.value?.knownLevel ?? null,
-      reverb: reverb.value?.knownLevel ?? null,
-      tempo: tempo.value?.knownLevel ?? null,
-    }),
+    recall: (scene) => intended()?.recall(scene),
+    get recalled() {
+      return intended()?.recalled;
+    },
+    sendRecallAgain: () => intended()?.sendRecallAgain(),
+    current: () => {
+      const view = intended()?.view;
+      return {
+        sound: view?.sound.value ?? null,
+        volume: view?.volume.value ?? null,
+        reverb: view?.reverb.value ?? null,
+        tempo: view?.tempo.value ?? null,
+      };
+    },
+    onChange: (listener) => intended()?.onChange(listener) ?? (() => undefined),
   };
 }

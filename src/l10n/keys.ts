@@ -33,6 +33,10 @@ export const UI_KEYS = {
   lock: 'Lock',
   holdToUnlock: 'Hold to unlock',
   level: 'Level',
+  // A level nobody knows yet, and a setting the instrument does not have yet, said to a screen reader.
+  notKnown: 'not known',
+  notSentYet: 'Not sent yet',
+  notSentSendAgain: 'Not sent. Tap to send again',
   // The first screen's word for a browser without Web Bluetooth, and the Settings button.
   noBluetoothInBrowser: 'No Bluetooth in this browser',
   settings: 'Settings',

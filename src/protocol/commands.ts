@@ -62,8 +62,8 @@ export interface FrameWriter<C> {
 /**
  * Sends a frame, or drops it silently while there is no characteristic. A control never waits
  * for the write: a lost frame is lost, the next one goes as usual. The answer says whether the
- * instrument acknowledged the frame (false when it was dropped or the write failed), for the one
- * sender that must not claim more than the instrument took: a recalled scene.
+ * instrument acknowledged the frame (false when it was dropped or the write failed), for the
+ * sender that must not claim more than the instrument took: the intended state of its sound and levels.
  */
 export function sendFrame<C>(writer: FrameWriter<C>, characteristic: C | undefined, frame: Frame): Promise<boolean> {
   if (characteristic === undefined) return Promise.resolve(false);

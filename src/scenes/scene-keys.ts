@@ -33,6 +33,7 @@ export const SCENE_KEYS = {
   setListFull: 'The set list is full.',
   recalled: 'Recalled: {name}',
   recallWaiting: 'Waiting for the instrument',
+  recallNotSent: 'Not sent',
   notStored: 'Not stored: {levels}',
   fileNotJson: 'This file is not a set list: it is not JSON. Nothing was changed.',
   fileTooLarge: 'This file is too large to be a set list. Nothing was changed.',

@@ -5,7 +5,7 @@
  * are there before the first song).
  *
  * ```ts
- * const scenes = new ScenesHandle(targets, presence);
+ * const scenes = new ScenesHandle(targets);
  * requestAnimationFrame(() => scenes.load()); // its chunk defines the elements below
  * html`<velka-scene-strip .scenes=${scenes}><velka-scenes .scenes=${scenes}></velka-scenes></velka-scene-strip>`;
  * scenes.pedalStep('next'); // the pedal: the next scene of the set is recalled
@@ -19,7 +19,7 @@
  */
 import { webPreferences, type PreferenceStore } from '../platform/preferences';
 import type { StorageTrouble } from '../storage/device-keeper';
-import type { Presence, SceneTargets } from './recall';
+import type { SceneTargets } from './recall';
 import type { ScenesModel } from './scenes-model';
 import type { ScenesSource } from './scenes-source';
 
@@ -34,7 +34,6 @@ export class ScenesHandle implements ScenesSource {
 
   constructor(
     private readonly targets: SceneTargets,
-    private readonly presence: Presence,
     private readonly preferences: PreferenceStore = webPreferences,
   ) {}
 
@@ -90,7 +89,7 @@ export class ScenesHandle implements ScenesSource {
 
   private async fetch(): Promise<ScenesModel> {
     const scenes = await import('./scenes-lazy');
-    const model = await scenes.openScenes(this.targets, this.presence);
+    const model = await scenes.openScenes(this.targets);
     model.subscribe(() => this.changed());
     this.model = model;
     this.changed();

@@ -3,13 +3,13 @@
  * Scenes button and panel elements. Reached only through `ScenesHandle`'s dynamic import.
  */
 import { deviceKeeper } from '../storage/device-storage';
-import type { Presence, SceneTargets } from './recall';
+import type { SceneTargets } from './recall';
 import { ScenesModel } from './scenes-model';
 import './scenes-panel';
 import './velka-scene-strip';
 import './velka-scenes';
 import { defaultSceneName } from './texts';
 
-export async function openScenes(targets: SceneTargets, presence: Presence): Promise<ScenesModel> {
-  return ScenesModel.open(await deviceKeeper(), targets, presence, defaultSceneName);
+export async function openScenes(targets: SceneTargets): Promise<ScenesModel> {
+  return ScenesModel.open(await deviceKeeper(), targets, defaultSceneName);
 }

@@ -10,22 +10,25 @@
  * set list is the stored one with the changes made meanwhile.
  *
  * ```ts
- * const scenes = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
+ * const scenes = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
  * const intro = scenes.save('Intro');  // the current sound and the levels the app knows, kept
  * scenes.recall(intro.id);             // its frames, and the controls set
  * scenes.recalled?.state;              // 'sending', then 'done' once the instrument acknowledged them
  * scenes.next();                        // the scene after it, if any
  * ```
  *
- * A recall is only ever confirmed as done once the instrument has acknowledged each of its
- * frames. Made while no instrument is there, or cut by a drop, it waits: the scene stays in force,
- * the screen says it waits, and the whole scene goes out once the instrument is back and has
- * answered Start. A later recall takes the place of a waiting one.
+ * A recall sets the scene's settings through the same path as the musician's own changes, and is
+ * only ever confirmed as done once the instrument has acknowledged each of them. Made while no
+ * instrument is there, or cut by a drop, it waits: the scene stays in force, the screen says it
+ * waits, and what is still to be sent goes out once the instrument is back and has answered
+ * Start. A later change takes the place of a waiting one, be it a recall or a slider; a waiting
+ * recall survives a restart with the scene in force.
  */
 import { StorageTrouble, type DeviceKeeper } from '../storage/device-keeper';
 import { parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
 import type { Scene } from '../storage/scene';
-import { recall, type Presence, type SceneTargets } from './recall';
+import type { Delivery } from '../link/intended-state';
+import type { SceneTargets } from './recall';
 import { SetList, type SetListChange, type SetListEntry, type SetListState } from './set-list';
 
 /** What the panel's message line says after an action. */
@@ -53,6 +56,8 @@ export const RecallState = {
   waiting: 'waiting',
   /** The instrument acknowledged every frame. */
   done: 'done',
+  /** The instrument refused a frame, also when it was tried again: it goes again when the musician asks. */
+  refused: 'refused',
 } as const;
 export type RecallState = (typeof RecallState)[keyof typeof RecallState];
 
@@ -63,13 +68,19 @@ export interface Recalled {
   readonly state: RecallState;
 }
 
+const RECALL_STATES: Readonly<Record<Delivery, RecallState>> = {
+  acknowledged: RecallState.done,
+  sending: RecallState.sending,
+  kept: RecallState.waiting,
+  refused: RecallState.refused,
+};
+
 export class ScenesModel {
   readonly list: SetList;
   message: ScenesMessage | undefined;
-  recalled: Recalled | undefined;
   private readonly listeners = new Set<() => void>();
-  /** Counts the instrument's returns, so a recall whose frames failed knows whether it came back meanwhile. */
-  private returns = 0;
+  /** The scene of this run's latest recall; before any, a recall a restart found waiting is the scene in force's. */
+  private recalledScene: SetListEntry | undefined;
   /** The scenes of a file waiting for the musician's answer to the replace question. */
   private incoming: { readonly scenes: readonly Scene[]; readonly renamed: number } | undefined;
   /** Stored scenes that took their default name at the read, until the musician has been told. */
@@ -78,24 +89,36 @@ export class ScenesModel {
   private constructor(
     private readonly keeper: DeviceKeeper,
     private readonly targets: SceneTargets,
-    private readonly presence: Presence,
     defaultName: (n: number) => string,
   ) {
     this.list = new SetList(setListOf(keeper.current), defaultName, (change) => this.keepChange(change));
     this.renamedUntold = keeper.renamed;
     keeper.subscribe(() => this.storageChanged());
-    presence.onReady(() => this.instrumentBack());
+    targets.onChange(() => this.changed(this.message));
   }
 
   /** The model over the keeper's record, once the store has first answered (read or not). */
   static async open(
     keeper: DeviceKeeper,
     targets: SceneTargets,
-    presence: Presence,
     defaultName: (n: number) => string,
   ): Promise<ScenesModel> {
     await keeper.load();
-    return new ScenesModel(keeper, targets, presence, defaultName);
+    return new ScenesModel(keeper, targets, defaultName);
+  }
+
+  /** The latest recall, while its scene is in the set list: how far the instrument has it. */
+  get recalled(): Recalled | undefined {
+    const delivery = this.targets.recalled;
+    const recalled = this.recalledScene ?? this.list.inForce;
+    if (delivery === undefined || recalled === undefined) return undefined;
+    const scene = this.list.scenes.find((entry) => entry.id === recalled.id);
+    return scene === undefined ? undefined : { scene, count: delivery.count, state: RECALL_STATES[delivery.delivery] };
+  }
+
+  /** The musician asks for what the instrument refused of the latest recall to go again. */
+  sendRecallAgain(): void {
+    this.targets.sendRecallAgain();
   }
 
   /** The device's storage failed: the set list lives until the app closes. */
@@ -253,50 +276,10 @@ export class ScenesModel {
 
   private recallEntry(entry: SetListEntry | undefined): SetListEntry | undefined {
     if (entry === undefined) return undefined;
-    const count = (this.recalled?.count ?? 0) + 1;
-    if (this.presence.ready) this.send({ scene: entry, count, state: RecallState.sending });
-    else this.recalled = { scene: entry, count, state: RecallState.waiting };
+    this.recalledScene = entry;
+    this.targets.recall(entry);
     this.changed(this.message);
     return entry;
-  }
-
-  /** Sends the recall's scene; the answer settles its state, unless a later recall took its place. */
-  private send(recalled: Recalled): void {
-    this.recalled = recalled;
-    const returns = this.returns;
-    void recall(recalled.scene, this.targets).then((delivered) => {
-      if (this.recalled?.count !== recalled.count) return;
-      if (delivered) {
-        this.recalled = { ...recalled, state: RecallState.done };
-      } else if (this.presence.ready && returns !== this.returns) {
-        // Dropped mid-way, and the instrument came back before the failure was known: send it whole now.
-        this.send(recalled);
-        return;
-      } else {
-        this.recalled = { ...recalled, state: RecallState.waiting };
-      }
-      this.changed(this.message);
-    });
-  }
-
-  /**
-   * The instrument answered Start again: a waiting scene goes out whole, once. It waits for the
-   * next turn, so the controls have the new link before they send.
-   */
-  private instrumentBack(): void {
-    this.returns += 1;
-    setTimeout(() => {
-      const waiting = this.recalled;
-      if (waiting?.state !== RecallState.waiting || !this.presence.ready) return;
-      // The scene as it stands now: renamed, it goes as it is; deleted or imported over, nothing goes.
-      const scene = this.list.scenes.find((entry) => entry.id === waiting.scene.id);
-      if (scene === undefined || this.list.inForce?.id !== scene.id) {
-        this.recalled = undefined;
-      } else {
-        this.send({ scene, count: waiting.count, state: RecallState.sending });
-      }
-      this.changed(this.message);
-    }, 0);
   }
 
   /** The set list kept the change as it made it: the keeper makes it of its record, and the list takes the keeper's. */

@@ -3,7 +3,8 @@
  * away, between the Previous scene and Next scene buttons. A recall is confirmed in the strip
  * itself (it lights up and says which scene was recalled) once the instrument has acknowledged
  * it, so nothing covers the controls below; a recall the instrument has not taken yet (no link,
- * or a drop) shows as waiting, in words and with a dashed amber edge, until it has gone out.
+ * or a drop) shows as waiting, in words and with a dashed amber edge, until it has gone out. One
+ * the instrument refused, also when tried again, keeps the edge and offers to send it again.
  * Storage the device refuses is told once, in a notice under the strip, and so are stored scene
  * names that could not be kept. Children (the Scenes
  * button) sit at the strip's right end.
@@ -18,10 +19,12 @@
  */
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { SCENE_STRIP_COMPACT_HEIGHT, SCENE_STRIP_HEIGHT, SHORT_SCREEN } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sectionTheme } from '../widgets/theme';
+import { sendAgainIcon } from '../widgets/unsent-mark';
 import { SCENE_KEYS } from './scene-keys';
 import { icons } from './icons';
 import { RecallState } from './scenes-model';
@@ -68,10 +71,38 @@ export class VelkaSceneStrip extends LitElement {
 
       /* A sentence rather than a label: in capitals it would not fit beside the steps. */
       .position.waiting {
-        color: #ffd34d;
+        color: var(--velka-unsent-text);
         letter-spacing: 0;
         text-transform: none;
         font-weight: 500;
+      }
+
+      .again {
+        position: relative;
+        display: inline-flex;
+        align-items: center;
+        gap: 4px;
+        max-width: 100%;
+        padding: 1px 10px;
+        border: 1px solid var(--velka-unsent);
+        border-radius: 12px;
+        color: var(--velka-unsent-text);
+        font-size: 13px;
+        font-weight: 600;
+      }
+
+      /* The touch area reaches over the name below: one finger from a metre away. */
+      .again::after {
+        content: '';
+        position: absolute;
+        inset: -8px -4px -30px;
+      }
+
+      .again svg {
+        flex: none;
+        width: 14px;
+        height: 14px;
+        fill: currentColor;
       }
 
       .step {
@@ -217,8 +248,10 @@ export class VelkaSceneStrip extends LitElement {
     const scenes = model?.list.scenes ?? [];
     const inForce = model?.list.inForce;
     const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
-    const waiting = inForce !== undefined && model?.recalled?.state === RecallState.waiting && model.recalled.scene.id === inForce.id;
-    const look = waiting ? 'waiting' : this.lit === undefined ? '' : 'lit';
+    const recalled = inForce !== undefined && model?.recalled?.scene.id === inForce.id ? model.recalled.state : undefined;
+    const waiting = recalled === RecallState.waiting;
+    const refused = recalled === RecallState.refused;
+    const look = waiting || refused ? 'waiting' : this.lit === undefined ? '' : 'lit';
     return html`
       <section class="strip ${look}" aria-label=${tr(SCENE_KEYS.currentScene)}>
         <button
@@ -233,11 +266,15 @@ export class VelkaSceneStrip extends LitElement {
         <div class="now">
           ${inForce === undefined
             ? html`<span class="name none">${tr(SCENE_KEYS.noCurrentScene)}</span>`
-            : html`<span class="position ${waiting ? 'waiting' : ''}" role="status">${waiting
-                  ? tr(SCENE_KEYS.recallWaiting)
-                  : this.lit === undefined
-                    ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
-                    : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
+            : html`<span class="position ${waiting || refused ? 'waiting' : ''}" role="status">${refused
+                  ? html`<button type="button" class="again" aria-label=${tr(UI_KEYS.notSentSendAgain)} @click=${() => model?.sendRecallAgain()}>
+                      ${sendAgainIcon}${tr(SCENE_KEYS.recallNotSent)}
+                    </button>`
+                  : waiting
+                    ? tr(SCENE_KEYS.recallWaiting)
+                    : this.lit === undefined
+                      ? fill(SCENE_KEYS.scenePosition, { position: index + 1, count: scenes.length })
+                      : fill(SCENE_KEYS.recalled, { name: this.lit })}</span>
                 <span class="name" data-scene style=${cssom({ '--chars': String([...inForce.name].length) })}>${inForce.name}</span>`}
         </div>
         <button

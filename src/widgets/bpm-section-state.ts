@@ -1,21 +1,16 @@
 /**
- * The tempo slider's value. The instrument never reports its tempo, so every start shows 30, the
- * slowest tempo, until the user moves the slider.
+ * The tempo slider's state. The instrument never reports its tempo, so nobody knows it until the
+ * musician sets it; the thumb rests at 30, the slowest tempo, meanwhile.
  *
  * ```ts
- * const state = new BpmSectionState(link, () => element.requestUpdate());
- * state.changeEnded(120); // writes [5, 120]
+ * const state = new BpmSectionState(element, () => element.requestUpdate());
+ * state.changeEnded(120); // the intended tempo is 120
  * ```
  */
-import { frames, TEMPO_RANGE, type Frame } from '../protocol/commands';
+import { TEMPO_RANGE } from '../protocol/commands';
 import { LevelState } from './level-state';
 
 export class BpmSectionState extends LevelState {
-  override value: number = TEMPO_RANGE.min;
-
-  protected override readonly range = TEMPO_RANGE;
-
-  protected override frame(value: number): Frame {
-    return frames.tempo(value);
-  }
+  protected override readonly name = 'tempo';
+  protected override readonly start = TEMPO_RANGE.min;
 }

@@ -1,8 +1,9 @@
 /**
  * `<velka-bpm-section>`: the tempo slider, 30 to 180 in steps of 2, under a metronome picture.
+ * The instrument never reports its tempo: the label shows none until the musician sets it.
  *
  * ```html
- * <velka-bpm-section .characteristic=${c} .writer=${central}></velka-bpm-section>
+ * <velka-bpm-section .intended=${intended} .setting=${intended.view.tempo}></velka-bpm-section>
  * ```
  */
 import { css, html, type TemplateResult } from 'lit';
@@ -41,11 +42,15 @@ export class BpmSection extends LevelSection {
     return levelSlider({
       range: TEMPO_RANGE,
       value: this.state.value,
+      shown: this.state.shown,
+      delivery: this.setting.delivery,
       // The picture says "tempo" to the eye; the input carries the word for screen readers.
       heading: html`<img class="metronome" src="assets/metonome.png" alt="" height="40" />`,
       name: tr(UI_KEYS.tempo),
       onInput: (value) => this.state.valueChanged(value),
       onChange: (value) => this.state.changeEnded(value),
+      onSettle: () => this.state.settled(),
+      onSendAgain: () => this.state.sendAgain(),
     });
   }
 }

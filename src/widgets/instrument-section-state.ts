@@ -1,22 +1,22 @@
 /**
  * The instrument picker's core: the 128 sound labels, the label last picked, and the musician's
- * favourites and recent sounds. The instrument is told the number of the picked sound each time
- * the dialog closes, also when the dialog closes without a new pick: the sound then goes out
- * again, which is how a pick made while no instrument was connected reaches it later.
+ * favourites and recent sounds. A pick is handed to the intended state, which tells the
+ * instrument the sound's number, or keeps it until the instrument is back; the label follows the
+ * intended sound, so a recalled scene's sound shows as picked too. A dialog closed without a new
+ * pick changes nothing: no sound is sent twice for one pick.
  *
  * The dialog's own state (its groups, search and focus) comes with the dialog, after the first
  * paint: see `sound-browser-state.ts`.
  *
  * ```ts
  * state.initState();                // "1-Piano 1" … "128-Coup de feu"
- * state.dialogClosed('104-Sci-fi (fx8)'); // writes [20, 104]; 104 heads the recent sounds
- * state.dialogClosed(undefined);    // no new pick: writes [20, 104] again
- * state.chooseSound(25);            // as if 25 were picked: writes [20, 25]
+ * state.dialogClosed('104-Sci-fi (fx8)'); // the intended sound is 104; 104 heads the recent sounds
+ * state.dialogClosed(undefined);    // no new pick: nothing changes
+ * state.followSetting(25);          // a recalled scene's sound: shown as picked, and recent
  * ```
  */
 import { instrumentLabel, Instruments, isSoundNumber, labelNumber, soundLabel } from '../instruments/instruments';
-import { frames } from '../protocol/commands';
-import { SectionState, type SectionLink } from './section-state';
+import type { SettingTarget } from '../link/intended-state';
 
 /** How many recent sounds the picker keeps. */
 export const RECENT_COUNT = 8;
@@ -48,18 +48,31 @@ export interface PickerChanges {
   recentsChanged?(recents: readonly number[]): void;
 }
 
-export class InstrumentSectionState extends SectionState {
+/** What the picker's section hands its state: the way to set the sound. */
+export interface PickerLink {
+  readonly intended: SettingTarget | undefined;
+}
+
+export class InstrumentSectionState {
   selectedLabel: string | undefined = undefined;
   instrumentItems: string[] = [];
   private favouriteSounds: readonly number[] = [];
   private recentSounds: readonly number[] = [];
+  /** The intended sound last followed. */
+  private followed: number | null = null;
+  /** Whether the intended sound has been followed once: the first one is where the app starts. */
+  private following = false;
 
   constructor(
-    link: SectionLink,
-    requestRebuild: () => void,
+    private readonly link: PickerLink,
+    private readonly requestRebuild: () => void,
     private readonly changes: PickerChanges = {},
-  ) {
-    super(link, requestRebuild);
+  ) {}
+
+  /** Makes the changes at once, then asks the element to draw them. */
+  private inRebuild(change: () => void): void {
+    change();
+    this.requestRebuild();
   }
 
   /** The sound table the items were labelled from; another one means another language. */
@@ -141,39 +154,39 @@ export class InstrumentSectionState extends SectionState {
     return this.instrumentItems[n - 1] ?? soundLabel(n);
   }
 
-  /**
-   * The dialog has gone, closed by a pick or any other way: the change handler runs with the
-   * pick, or else with the current selection (nothing before the first pick).
-   */
+  /** The dialog has gone, closed by a pick or any other way: a pick becomes the intended sound. */
   dialogClosed(picked: string | undefined): void {
-    if (picked === undefined) {
-      this.selectionChanged(this.selectedLabel);
-      return;
-    }
+    if (picked === undefined) return;
     const n = labelNumber(picked);
     if (n !== undefined) this.chosen(n);
     this.selectionChanged(picked);
   }
 
-  /**
-   * Chooses sound `n` exactly as a pick in the dialog does: it becomes the current sound and the
-   * newest recent one, and the Instrument frame goes out. The answer is true once the instrument
-   * acknowledged the frame; a number that is no sound's changes nothing and answers false.
-   */
-  chooseSound(n: number): Promise<boolean> {
-    if (!isSoundNumber(n)) return Promise.resolve(false);
-    this.chosen(n);
-    return this.selectionChanged(soundLabel(n));
-  }
-
-  /** Shows the label as picked and sends its sound; true once the instrument acknowledged it. */
-  selectionChanged(label: string | undefined): Promise<boolean> {
-    if (label === undefined) return Promise.resolve(false);
+  /** Shows the label as picked and hands its sound to the intended state. */
+  selectionChanged(label: string | undefined): void {
+    if (label === undefined) return;
     this.inRebuild(() => {
       this.selectedLabel = label;
     });
     const number = labelNumber(label);
-    return number === undefined ? Promise.resolve(false) : this.send(frames.instrument(number));
+    if (number === undefined) return;
+    this.followed = number;
+    this.link.intended?.set('sound', number);
+  }
+
+  /**
+   * The intended sound as it stands (set here or by a recalled scene): once it is another one, it
+   * shows as picked and heads the recent sounds. The one the app starts with (kept over a restart)
+   * only shows as picked: it became recent when it was chosen, and the stored lists may not have
+   * arrived yet. Nothing is sent from here.
+   */
+  followSetting(sound: number | null): void {
+    const first = !this.following;
+    this.following = true;
+    if (sound === null || sound === this.followed || !isSoundNumber(sound)) return;
+    this.followed = sound;
+    if (!first) this.chosen(sound);
+    this.selectedLabel = this.labelOf(sound);
   }
 
   private chosen(n: number): void {

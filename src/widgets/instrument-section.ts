@@ -9,26 +9,39 @@
  * musician changes them, as `velka-favourites-change` and `velka-recents-change` events whose
  * `detail` is the new list of sound numbers.
  *
+ * The INSTRUMENT button carries the same mark as the sliders' labels while the intended sound is
+ * not yet sent, and a refused one brings a small send-again button at the button's end.
+ *
  * ```html
- * <velka-instrument-section .characteristic=${c} .writer=${central} .favourites=${[25, 1]}
+ * <velka-instrument-section .intended=${intended} .setting=${intended.view.sound} .favourites=${[25, 1]}
  *   @velka-favourites-change=${(e: CustomEvent<readonly number[]>) => keep(e.detail)}></velka-instrument-section>
  * ```
  */
-import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { instrumentSectionStyles } from './instrument-section-styles';
-import { InstrumentSectionState } from './instrument-section-state';
-import { LinkedSection } from './linked-section';
+import { InstrumentSectionState, type PickerLink } from './instrument-section-state';
+import { Delivery, UNKNOWN, type SettingTarget, type SettingView } from '../link/intended-state';
+import { sendAgainIcon } from './unsent-mark';
 import { whenIdle } from '../ui/when-idle';
 import type { SoundBrowser, SoundBrowserClose } from './sound-browser';
 
 export const FAVOURITES_CHANGE = 'velka-favourites-change';
 export const RECENTS_CHANGE = 'velka-recents-change';
 
-/** How long the prefetch waits, at most, for the browser to be idle after the first paint. */
+/** The button's look for each delivery of the intended sound. */
+const LOOK: Readonly<Record<Delivery, string>> = { acknowledged: '', sending: 'sending', kept: 'unsent', refused: 'unsent' };
+
+/** What a screen reader hears after the button's name while the instrument does not have the sound. */
+const UNSENT_WORDS: Readonly<Record<Delivery, string | undefined>> = {
+  acknowledged: undefined,
+  sending: undefined,
+  kept: UI_KEYS.notSentYet,
+  refused: UI_KEYS.notSentSendAgain,
+};
 
 let browserLoad: Promise<unknown> | undefined;
 
@@ -42,8 +55,13 @@ function loadSoundBrowser(): Promise<unknown> {
 }
 
 @customElement('velka-instrument-section')
-export class InstrumentSection extends LinkedSection {
+export class InstrumentSection extends LitElement implements PickerLink {
   static override styles = instrumentSectionStyles;
+
+  @property({ attribute: false }) intended: SettingTarget | undefined = undefined;
+
+  /** The intended sound, as the intended state holds it. */
+  @property({ attribute: false }) setting: SettingView = UNKNOWN;
 
   protected readonly state = new InstrumentSectionState(this, () => this.requestUpdate(), {
     favouritesChanged: (list) => this.announce(FAVOURITES_CHANGE, list),
@@ -73,19 +91,6 @@ export class InstrumentSection extends LinkedSection {
     this.state.recents = list;
   }
 
-  /**
-   * Chooses sound `n` as a pick in the list does; true once the instrument acknowledged it, false
-   * (and nothing done) for a number that is no sound's.
-   */
-  chooseSound(n: number): Promise<boolean> {
-    return this.state.chooseSound(n);
-  }
-
-  /** The sound last chosen in the app, if any. */
-  get currentSound(): number | undefined {
-    return this.state.current;
-  }
-
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.state.instrumentItems.length === 0) this.state.initState();
@@ -101,13 +106,29 @@ export class InstrumentSection extends LinkedSection {
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
     this.state.followLanguage();
+    // Only a new setting from the home screen: between a pick and its arrival, the old one still stands here.
+    if (changed.has('setting')) this.state.followSetting(this.setting.value);
   }
 
   protected override render(): TemplateResult {
+    const { delivery, value } = this.setting;
+    const unsent = value === null ? undefined : UNSENT_WORDS[delivery];
     return html`
-      <button type="button" class="opener" aria-haspopup="dialog" @click=${(event: MouseEvent) => this.open(event.detail > 0)}>
+      <button
+        type="button"
+        class="opener ${value === null ? '' : LOOK[delivery]}"
+        aria-haspopup="dialog"
+        aria-describedby=${unsent === undefined ? nothing : 'unsent'}
+        @click=${(event: MouseEvent) => this.open(event.detail > 0)}
+      >
         ${tr(UI_KEYS.instrument).toUpperCase()}
       </button>
+      ${unsent === undefined ? nothing : html`<span id="unsent" hidden>${tr(unsent)}</span>`}
+      ${delivery === Delivery.refused
+        ? html`<button type="button" class="again" aria-label=${tr(UI_KEYS.notSentSendAgain)} @click=${() => this.intended?.sendAgain('sound')}>
+            ${sendAgainIcon}
+          </button>`
+        : nothing}
       ${this.browserLoaded
         ? html`<velka-sound-browser
             ${ref(this.browser)}

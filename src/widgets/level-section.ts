@@ -1,25 +1,17 @@
 /**
- * The element side of the three sliders: what a recalled scene reaches them by. Setting a level
- * from outside goes through the section's state exactly as a release of the thumb would.
+ * The element side of the three sliders: the intended state they set through, and the setting as
+ * it stands, handed in by the home screen at every render.
  */
-import type { LevelState } from './level-state';
-import { LinkedSection } from './linked-section';
+import { LitElement } from 'lit';
+import { property } from 'lit/decorators.js';
+import { UNKNOWN, type SettingTarget, type SettingView } from '../link/intended-state';
+import type { LevelLink, LevelState } from './level-state';
 
-export abstract class LevelSection extends LinkedSection {
-  protected abstract override readonly state: LevelState;
+export abstract class LevelSection extends LitElement implements LevelLink {
+  @property({ attribute: false }) intended: SettingTarget | undefined = undefined;
 
-  /** The slider's value now, as shown. */
-  get level(): number {
-    return this.state.value;
-  }
+  /** The setting as the intended state holds it. */
+  @property({ attribute: false }) setting: SettingView = UNKNOWN;
 
-  /** The value when the instrument has it (reported, or set in this run); null before. */
-  get knownLevel(): number | null {
-    return this.state.known;
-  }
-
-  /** Shows `value` and sends it, as a release of the thumb there; true once the instrument acknowledged it. */
-  setByUser(value: number): Promise<boolean> {
-    return this.state.setByUser(value);
-  }
+  protected abstract readonly state: LevelState;
 }

@@ -5,14 +5,23 @@
  * right of the heading (or of the track, in the compact row) and turns blue while the thumb is
  * held or focused.
  *
+ * The label also says what the instrument has: "–" while nobody knows the level, a dashed amber
+ * edge while the value is not yet sent (at once when the instrument is away, after a moment when
+ * its acknowledgement is slow), and a solid edge with a turning arrow once the instrument refused
+ * it, where a tap sends it again. The input says the same in words to a screen reader.
+ *
  * ```ts
  * levelSlider({ range: VOLUME_RANGE, value, heading: html`<label for=${SLIDER_ID}>…</label>`, … })
  * ```
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { Delivery } from '../link/intended-state';
+import { UI_KEYS } from '../l10n/keys';
+import { tr } from '../l10n/translations';
 import { COMPACT_SLIDERS } from '../ui/layout';
 import { cssom } from '../ui/style';
+import { sendAgainIcon, unsentMarkStyles } from './unsent-mark';
 
 export interface SliderRange {
   readonly min: number;
@@ -22,14 +31,39 @@ export interface SliderRange {
 
 export interface LevelSliderOptions {
   readonly range: SliderRange;
+  /** The thumb's place. */
   readonly value: number;
+  /** The label's value; null while nobody knows the level. */
+  readonly shown: number | null;
+  readonly delivery: Delivery;
   /** Shown above the track at the left: a `<label for=SLIDER_ID>` or a picture. */
   readonly heading: TemplateResult;
   /** The input's accessible name when the heading is not a label. */
   readonly name?: string;
   readonly onInput: (value: number) => void;
   readonly onChange: (value: number) => void;
+  /** The finger let go or the focus left, whether or not the value changed. */
+  readonly onSettle: () => void;
+  /** A tap on the label of a refused value. */
+  readonly onSendAgain: () => void;
 }
+
+/** The label's look for each delivery. */
+const LOOK: Readonly<Record<Delivery, string>> = {
+  acknowledged: '',
+  sending: 'sending',
+  kept: 'unsent',
+  refused: 'refused',
+};
+
+/** What a screen reader hears for the value: the number, and what the instrument has of it. */
+function spoken(shown: number | null, delivery: Delivery): string | undefined {
+  if (shown === null) return tr(UI_KEYS.notKnown);
+  if (delivery === Delivery.kept) return `${Math.round(shown)}, ${tr(UI_KEYS.notSentYet)}`;
+  if (delivery === Delivery.refused) return `${Math.round(shown)}, ${tr(UI_KEYS.notSentSendAgain)}`;
+  return undefined;
+}
+
 
 /** The input's id inside the section's shadow root, for the heading's `<label for>`. */
 export const SLIDER_ID = 'level';
@@ -45,12 +79,18 @@ function filled(value: number, range: SliderRange): number {
 }
 
 export function levelSlider(options: LevelSliderOptions): TemplateResult {
-  const { range, value } = options;
+  const { range, value, shown, delivery } = options;
+  const text = shown === null ? '–' : String(Math.round(shown));
+  const valueText = spoken(shown, delivery);
   // min, max and step come before value: the input clamps a value to the bounds it has then.
   return html`
     <div class="level">
       <div class="heading-cell">${options.heading}</div>
-      <span class="value" aria-hidden="true">${Math.round(value)}</span>
+      ${delivery === Delivery.refused && shown !== null
+        ? html`<button type="button" class="value refused" aria-label=${`${text}, ${tr(UI_KEYS.notSentSendAgain)}`} @click=${options.onSendAgain}>
+            ${sendAgainIcon}${text}
+          </button>`
+        : html`<span class="value ${shown === null ? '' : LOOK[delivery]}" aria-hidden="true">${text}</span>`}
       <input
         id=${SLIDER_ID}
         type="range"
@@ -59,9 +99,13 @@ export function levelSlider(options: LevelSliderOptions): TemplateResult {
         step=${range.step}
         .value=${live(String(value))}
         aria-label=${options.name ?? nothing}
+        aria-valuetext=${valueText ?? nothing}
         style=${cssom({ '--fill': `${filled(value, range)}%` })}
         @input=${(event: Event) => options.onInput(valueOf(event))}
         @change=${(event: Event) => options.onChange(valueOf(event))}
+        @pointerup=${options.onSettle}
+        @pointercancel=${options.onSettle}
+        @blur=${options.onSettle}
       />
     </div>
   `;
@@ -69,7 +113,9 @@ export function levelSlider(options: LevelSliderOptions): TemplateResult {
 
 /* One slider: the heading and the value above the track, or all three in one row where height
    is short (see COMPACT_SLIDERS). The input itself is the touch band, --velka-slider-band high. */
-export const levelSliderStyles = css`
+export const levelSliderStyles = [
+  unsentMarkStyles,
+  css`
   :host {
     width: 100%;
   }
@@ -119,6 +165,23 @@ export const levelSliderStyles = css`
   .level:has(input:active) .value,
   .level:has(input:focus-visible) .value {
     background: var(--velka-accent);
+  }
+
+  .value.refused {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 4px;
+    position: relative;
+    min-height: 36px;
+    cursor: pointer;
+  }
+
+  /* A full touch target, without making the row taller than its heading. */
+  .value.refused::after {
+    content: '';
+    position: absolute;
+    inset: -4px;
   }
 
   /* The compact row: the heading becomes a caption over the start of the track, inside the
@@ -226,4 +289,5 @@ export const levelSliderStyles = css`
   input:focus-visible::-moz-range-thumb {
     box-shadow: 0 0 0 3px var(--velka-focus);
   }
-`;
+`,
+];

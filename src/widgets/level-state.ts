@@ -1,17 +1,21 @@
 /**
  * What the volume, reverb and tempo sliders share: the value follows the finger without a word to
- * the instrument, and one frame goes out when the finger lifts (or at each keyboard step). Sending
- * on release only keeps the link free while the thumb moves; the instrument needs the final level.
+ * the instrument, and the value let go (or stepped with a key) is handed to the intended state,
+ * which sends it or keeps it for the instrument's return. Sending on release only keeps the link
+ * free while the thumb moves; the instrument needs the final level.
+ *
+ * Between moves the slider shows the setting as the intended state holds it: the level the
+ * musician set or the instrument reported, or none at all while nobody knows it. The thumb then
+ * rests at the slider's start, and the label says so instead of showing a number the instrument
+ * never had.
  *
  * ```ts
  * state.valueChanged(40); // the thumb moves: nothing written
- * state.changeEnded(41);  // released: the section's frame with 41
- * state.setByUser(90);    // a scene recalled: shown and sent as if released at 90
- * state.known;            // 90: the app knows what the instrument was told
+ * state.changeEnded(41);  // let go: the intended volume is 41
+ * state.shown;            // 41 (null before anything was set or reported)
  * ```
  */
-import type { Frame } from '../protocol/commands';
-import { SectionState } from './section-state';
+import type { SettingName, SettingTarget, SettingView } from '../link/intended-state';
 
 export interface LevelRange {
   readonly min: number;
@@ -19,68 +23,66 @@ export interface LevelRange {
   readonly step: number;
 }
 
-export abstract class LevelState extends SectionState {
-  abstract value: number;
-
-  /**
-   * Whether the value is the instrument's: the user set it (a release, a key step, a recalled
-   * scene) or the instrument reported it. Until then the slider shows a starting value the
-   * instrument never had, which a scene must not keep.
-   */
-  protected isKnown = false;
-
-  /** The slider's scale: what `setByUser` brings a value onto. */
-  protected abstract readonly range: LevelRange;
-
-  /** The section's frame; the frame builders drop the fraction (truncation, not rounding). */
-  protected abstract frame(value: number): Frame;
-
-  valueChanged(value: number): void {
-    this.inRebuild(() => {
-      this.value = value;
-    });
-  }
-
-  /** The answer tells whether the instrument acknowledged the frame. */
-  changeEnded(value: number): Promise<boolean> {
-    this.inRebuild(() => {
-      this.value = value;
-    });
-    this.isKnown = true;
-    return this.send(this.frame(this.value));
-  }
-
-  /** The value, when it is the instrument's; null while the slider only shows where it starts. */
-  get known(): number | null {
-    return this.isKnown ? this.value : null;
-  }
-
-  /**
-   * Sets the slider from elsewhere (a recalled scene) exactly as if the user had released it
-   * there: the value is brought onto the slider's scale, shown, and its frame sent.
-   */
-  setByUser(value: number): Promise<boolean> {
-    const { min, max, step } = this.range;
-    const clamped = Math.min(max, Math.max(min, value));
-    return this.changeEnded(min + Math.floor((clamped - min) / step) * step);
-  }
+/** What a slider's section hands its state: the way to set, and the setting as it stands. */
+export interface LevelLink {
+  readonly intended: SettingTarget | undefined;
+  readonly setting: SettingView;
 }
 
-/**
- * A slider that starts from the level the instrument reported on first contact. It takes the
- * first non-zero report once in its life; after that the user's value stands, 0 included, and a
- * report after a reconnection is not taken.
- */
-export abstract class SeededLevelState extends LevelState {
-  override value = 0;
-  seeded = false;
+/** How long after a release without a change the label goes back to the setting. */
+export const SETTLE_MS = 250;
 
-  /** True when this call took the report. A report of 0 means "nothing reported" and never seeds. */
-  protected seedFrom(reported: number): boolean {
-    if (this.seeded || reported === 0) return false;
-    this.seeded = true;
-    this.value = reported;
-    this.isKnown = true;
-    return true;
+export abstract class LevelState {
+  /** The thumb's value while the finger moves it; unset between moves. */
+  private moving: number | undefined;
+
+  constructor(
+    protected readonly link: LevelLink,
+    private readonly requestRebuild: () => void,
+  ) {}
+
+  protected abstract readonly name: SettingName;
+
+  /** Where the thumb rests while nobody knows the level. */
+  protected abstract readonly start: number;
+
+  /** The thumb's place. */
+  get value(): number {
+    return this.shown ?? this.start;
+  }
+
+  /** What the label shows: the moving value, else the setting; null while nobody knows it. */
+  get shown(): number | null {
+    return this.moving ?? this.link.setting.value;
+  }
+
+  valueChanged(value: number): void {
+    this.moving = value;
+    this.requestRebuild();
+  }
+
+  changeEnded(value: number): void {
+    this.moving = undefined;
+    this.link.intended?.set(this.name, value);
+    this.requestRebuild();
+  }
+
+  /**
+   * The finger let go (or the focus left). The browser tells the change, if any, just after the
+   * release; a moment later, a thumb brought back to where it started (no change) shows the
+   * setting again, also when it changes later. Any sooner, the redraw could put the thumb back
+   * before the change was told, and the musician's move would be lost.
+   */
+  settled(): void {
+    setTimeout(() => {
+      if (this.moving === undefined) return;
+      this.moving = undefined;
+      this.requestRebuild();
+    }, SETTLE_MS);
+  }
+
+  /** The musician asks for a refused value to go again. */
+  sendAgain(): void {
+    this.link.intended?.sendAgain(this.name);
   }
 }

@@ -20,7 +20,9 @@ export class MenuSectionState extends SectionState {
   fillColor = MENU_REST_FILL;
   textColor = MENU_REST_TEXT;
 
+  /** Taken only while the instrument is there: a flash says the tap went out. */
   tap(): void {
+    if (!this.takesPresses) return;
     this.inRebuild(() => {
       this.fillColor = MENU_FLASH_FILL;
       this.textColor = MENU_FLASH_TEXT;

@@ -5,7 +5,7 @@
  * <velka-menu-section .characteristic=${c} .writer=${central}></velka-menu-section>
  * ```
  */
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
@@ -51,7 +51,7 @@ export class MenuSection extends LinkedSection {
   protected override render(): TemplateResult {
     const colours = { backgroundColor: this.state.fillColor, color: this.state.textColor };
     return html`
-      <button type="button" style=${cssom(colours)} @click=${() => this.state.tap()}>
+      <button type="button" style=${cssom(colours)} aria-disabled=${this.ready ? nothing : 'true'} @click=${() => this.state.tap()}>
         ${tr(UI_KEYS.menu).toUpperCase()}
       </button>
     `;

@@ -40,6 +40,7 @@ export class MoreLessSectionState extends SectionState {
 
   /** Starts a repetition and returns at once; the promise settles when the repetition ends. */
   tapDown(word: StepWord): Promise<void> {
+    if (!this.takesPresses) return Promise.resolve();
     this.inRebuild(() => {
       this.pressed = word;
     });

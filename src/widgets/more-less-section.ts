@@ -9,7 +9,7 @@
  * <velka-more-less-section .characteristic=${c} .writer=${central}></velka-more-less-section>
  * ```
  */
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
@@ -74,6 +74,7 @@ export class MoreLessSection extends LinkedSection {
       <button
         type="button"
         aria-label=${tr(button.name)}
+        aria-disabled=${this.ready ? nothing : 'true'}
         @pointerdown=${(event: PointerEvent) => this.pointerPressed(event, button.word)}
         @pointerup=${release}
         @pointercancel=${release}
@@ -98,7 +99,8 @@ export class MoreLessSection extends LinkedSection {
   }
 
   private press(word: StepWord): void {
-    tapFeedback();
+    // No buzz for a press that goes nowhere (the instrument is away).
+    if (this.ready) tapFeedback();
     void this.state.tapDown(word);
   }
 

@@ -4,7 +4,8 @@
  * and whether it records, and lets the end-of-playback flag of the home screen return it to idle.
  *
  * Recording blocks Rewind, Play and Forward; playing blocks Record; Stop is never blocked.
- * Rewind, Forward and Stop light their button for 500 ms, each press with its own timer.
+ * Rewind, Forward and Stop light their button for 500 ms, each press with its own timer. While
+ * the instrument is away no press is taken: nothing lights for a command that went nowhere.
  *
  * ```ts
  * const state = new PlayerSectionState(link, () => element.requestUpdate());
@@ -36,6 +37,7 @@ export class PlayerSectionState extends SectionState {
   recording = false;
 
   rewind(): void {
+    if (!this.takesPresses) return;
     this.inRebuild(() => {
       if (this.recording) return;
       this.mode = 'rewind';
@@ -45,6 +47,7 @@ export class PlayerSectionState extends SectionState {
   }
 
   play(): void {
+    if (!this.takesPresses) return;
     this.inRebuild(() => {
       if (this.recording) return;
       this.mode = 'play';
@@ -54,6 +57,7 @@ export class PlayerSectionState extends SectionState {
   }
 
   stop(): void {
+    if (!this.takesPresses) return;
     this.inRebuild(() => {
       this.mode = 'stopped';
       this.send(frames.stop());
@@ -68,6 +72,7 @@ export class PlayerSectionState extends SectionState {
   }
 
   forward(): void {
+    if (!this.takesPresses) return;
     if (!this.recording) {
       this.inRebuild(() => {
         this.mode = 'forward';
@@ -84,6 +89,7 @@ export class PlayerSectionState extends SectionState {
   }
 
   record(): void {
+    if (!this.takesPresses) return;
     this.inRebuild(() => {
       if (this.playing) return;
       this.mode = 'record';

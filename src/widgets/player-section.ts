@@ -5,7 +5,7 @@
  * <velka-player-section .characteristic=${c} .writer=${central} .playbackEnded=${ended}></velka-player-section>
  * ```
  */
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
@@ -80,13 +80,18 @@ export class PlayerSection extends LinkedSection {
 
   /** Space on the stage: Play, or Stop while playing or recording. */
   playOrStop(): void {
-    tapFeedback();
+    this.buzz();
     this.state.playOrStop();
   }
 
   private press(key: keyof TransportLights): void {
-    tapFeedback();
+    this.buzz();
     this.state[key]();
+  }
+
+  /** The buzz of a press that goes out; a press while the instrument is away goes nowhere and says nothing. */
+  private buzz(): void {
+    if (this.ready) tapFeedback();
   }
 
   protected override render(): TemplateResult {
@@ -99,6 +104,7 @@ export class PlayerSection extends LinkedSection {
               type="button"
               aria-label=${tr(button.name)}
               aria-pressed=${lights[button.key] ? 'true' : 'false'}
+              aria-disabled=${this.ready ? nothing : 'true'}
               @click=${() => this.press(button.key)}
             >
               <img src=${lights[button.key] ? button.lit : button.unlit} alt="" width="70" height="70" />

@@ -1,25 +1,16 @@
 /**
- * The reverb slider's value, seeded from the reverb the instrument reported on first contact.
+ * The reverb slider's state. The instrument reports its reverb in its first packet after each
+ * Start; until then nobody knows it, and the thumb rests at 0.
  *
  * ```ts
- * const state = new ReverbSectionState(link, () => element.requestUpdate());
- * state.initReverb(12); // 12
- * state.changeEnded(0); // writes [7, 0]; later builds keep 0
+ * const state = new ReverbSectionState(element, () => element.requestUpdate());
+ * state.changeEnded(0); // the intended reverb is 0
  * ```
  */
-import { frames, REVERB_RANGE, type Frame } from '../protocol/commands';
-import { SeededLevelState } from './level-state';
+import { REVERB_RANGE } from '../protocol/commands';
+import { LevelState } from './level-state';
 
-export class ReverbSectionState extends SeededLevelState {
-  /** Called at every build before the slider is drawn: the value to show, seeded if due. */
-  initReverb(reportedReverb: number): number {
-    this.seedFrom(reportedReverb);
-    return this.value;
-  }
-
-  protected override readonly range = REVERB_RANGE;
-
-  protected override frame(value: number): Frame {
-    return frames.reverb(value);
-  }
+export class ReverbSectionState extends LevelState {
+  protected override readonly name = 'reverb';
+  protected override readonly start = REVERB_RANGE.min;
 }

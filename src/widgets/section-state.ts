@@ -6,6 +6,10 @@
  * new characteristic whenever the instrument connects or drops, and a timer or a held button must
  * see the current one.
  *
+ * These sections send momentary commands (transport, steps, menu), which are no state the
+ * instrument keeps: while it is away (not linked, or not yet heard from after Start) they are not
+ * sent, and the sections take no press, rather than show one that went nowhere.
+ *
  * ```ts
  * class MenuSectionState extends SectionState {
  *   tap(): void {
@@ -23,6 +27,8 @@ export interface SectionLink {
   readonly writer: FrameWriter<BleCharacteristic> | undefined;
   /** Absent while no instrument is connected; frames are then dropped. */
   readonly characteristic: BleCharacteristic | undefined;
+  /** The instrument is there to take a command: linked, greeted, and heard from since. */
+  readonly ready: boolean;
 }
 
 export abstract class SectionState {
@@ -51,7 +57,12 @@ export abstract class SectionState {
    */
   protected send(frame: Frame): Promise<boolean> {
     const writer = this.link.writer;
-    return writer === undefined ? Promise.resolve(false) : sendFrame(writer, this.link.characteristic, frame);
+    return writer === undefined || !this.link.ready ? Promise.resolve(false) : sendFrame(writer, this.link.characteristic, frame);
+  }
+
+  /** Whether a press is taken now: only while the instrument is there. */
+  protected get takesPresses(): boolean {
+    return this.link.ready;
   }
 
   /** A check that stays true until the element leaves the screen. */

@@ -38,6 +38,12 @@ export const sectionTheme = css`
     -webkit-touch-callout: none;
   }
 
+  /* A command the instrument cannot take now (it is away): the button stays focusable, and says so. */
+  button[aria-disabled='true'] {
+    opacity: 0.4;
+    cursor: default;
+  }
+
   :focus {
     outline: none;
   }

@@ -1,36 +1,16 @@
 /**
- * The volume slider's value, seeded from the volume the instrument reported on first contact.
+ * The volume slider's state. The instrument reports its volume in its first packet after each
+ * Start; until then nobody knows it, and the thumb rests at 0.
  *
  * ```ts
- * const state = new VolumeSectionState(link, () => element.requestUpdate());
- * state.initVol(0);   // 0: nothing reported yet
- * state.initVol(100); // 100, and the console line "vol : 100.0"
- * state.initVol(90);  // still 100
+ * const state = new VolumeSectionState(element, () => element.requestUpdate());
+ * state.changeEnded(100); // the intended volume is 100: sent, or kept until the instrument is back
  * ```
  */
-import { frames, VOLUME_RANGE, type Frame } from '../protocol/commands';
-import { consoleLog, type LogLine } from '../platform/console';
-import { SeededLevelState } from './level-state';
-import type { SectionLink } from './section-state';
+import { VOLUME_RANGE } from '../protocol/commands';
+import { LevelState } from './level-state';
 
-export class VolumeSectionState extends SeededLevelState {
-  constructor(
-    link: SectionLink,
-    requestRebuild: () => void,
-    private readonly log: LogLine = consoleLog,
-  ) {
-    super(link, requestRebuild);
-  }
-
-  /** Called at every build before the slider is drawn: the value to show, seeded if due. */
-  initVol(reportedVolume: number): number {
-    if (this.seedFrom(reportedVolume)) this.log(`vol : ${this.value.toFixed(1)}`);
-    return this.value;
-  }
-
-  protected override readonly range = VOLUME_RANGE;
-
-  protected override frame(value: number): Frame {
-    return frames.volume(value);
-  }
+export class VolumeSectionState extends LevelState {
+  protected override readonly name = 'volume';
+  protected override readonly start = VOLUME_RANGE.min;
 }

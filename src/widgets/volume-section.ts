@@ -1,12 +1,13 @@
 /**
- * `<velka-volume-section>`: the volume slider, 0 to 127, seeded once from the instrument's report.
+ * `<velka-volume-section>`: the volume slider, 0 to 127, showing the level the instrument reported or the
+ * musician set, and whether the instrument has it.
  *
  * ```html
- * <velka-volume-section .characteristic=${c} .writer=${central} .reportedVolume=${v}></velka-volume-section>
+ * <velka-volume-section .intended=${intended} .setting=${intended.view.volume}></velka-volume-section>
  * ```
  */
 import { html, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { VOLUME_RANGE } from '../protocol/commands';
@@ -19,18 +20,19 @@ import { VolumeSectionState } from './volume-section-state';
 export class VolumeSection extends LevelSection {
   static override styles = [sectionTheme, levelSliderStyles];
 
-  /** The volume the instrument reported on first contact; 0 while nothing is reported. */
-  @property({ type: Number, attribute: false }) reportedVolume = 0;
-
   protected readonly state = new VolumeSectionState(this, () => this.requestUpdate());
 
   protected override render(): TemplateResult {
     return levelSlider({
       range: VOLUME_RANGE,
-      value: this.state.initVol(this.reportedVolume),
+      value: this.state.value,
+      shown: this.state.shown,
+      delivery: this.setting.delivery,
       heading: html`<label class="heading" for=${SLIDER_ID}>${tr(UI_KEYS.volume)}</label>`,
       onInput: (value) => this.state.valueChanged(value),
       onChange: (value) => this.state.changeEnded(value),
+      onSettle: () => this.state.settled(),
+      onSendAgain: () => this.state.sendAgain(),
     });
   }
 }

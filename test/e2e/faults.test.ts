@@ -297,8 +297,9 @@ describe('an instrument with nothing to talk to', () => {
     await app.instrument.waitFor((i) => i.connectionAttempts === 1, RECOVERY_MS);
     // Several device-supervisor ticks and retries: no link is ever taken for a usable one.
     await app.page.waitForTimeout(2000);
-    await app.page.getByRole('button', { name: 'Play' }).click();
-    await app.page.getByRole('button', { name: 'MENU' }).click();
+    // They look unavailable, and a press anyway sends nothing.
+    await app.page.getByRole('button', { name: 'Play' }).click({ force: true });
+    await app.page.getByRole('button', { name: 'MENU' }).click({ force: true });
     await app.page.waitForTimeout(300);
     expect(await lineOne()).toEqual(['Searching...']);
     expect(app.instrument.frames).toEqual([]);
@@ -312,6 +313,7 @@ describe('refused writes', () => {
   it('throw nothing, keep the link, and the frames after them arrive in issue order', async () => {
     app = await session.open({ instrument: { startAnswer: [100, 24] } });
     await app.connect();
+    await app.instrument.notify([100, 24]);
     const { page, instrument } = app;
     const before = mark(instrument);
     instrument.failWrites = true;
@@ -326,6 +328,9 @@ describe('refused writes', () => {
     expect(framesSince(instrument, before.frames)).toEqual(refused);
 
     instrument.failWrites = false;
+    // The volume is the instrument's state: tried again after half a second, and taken. Commands are not.
+    await instrument.waitForFrames(before.frames + refused.length + 1);
+    refused.push([3, 101]);
     const working = performance.now();
     await page.getByRole('button', { name: 'Rewind' }).click();
     await page.getByRole('button', { name: 'MENU' }).click();
@@ -345,6 +350,7 @@ describe('a drop while More is held', () => {
   it('sends nothing on the old link after the drop, and no More on the new one while still held', async () => {
     app = await session.open({ instrument: { startAnswer: [100, 24] } });
     await app.connect();
+    await app.instrument.notify([100, 24]);
     const open = app;
     const { page, instrument } = open;
     const more = page.getByRole('button', { name: 'More' });
@@ -367,7 +373,8 @@ describe('a drop while More is held', () => {
     expect(framesSince(instrument, newLink).filter((f) => f[0] === MORE)).toEqual([]);
     await page.mouse.up();
 
-    // The button itself still works: a fresh tap steps once on the new link.
+    // The button itself still works: a fresh tap steps once on the new link, once the instrument answered Start.
+    await instrument.notify([100, 24]);
     await more.click();
     await instrument.waitFor((i) => framesSince(i, newLink).some((f) => f[0] === MORE));
     expect(framesSince(instrument, newLink)).toEqual([[START], [MORE]]);

@@ -72,14 +72,16 @@ describe('the link', () => {
     await app.instrument.notify([40, 10]);
     await app.instrument.notify([21, 0, 0, 79, 75]);
     await app.waitForLine(1, /^OK/);
-    // The sliders took the levels once, on the first contact of the app's life.
-    await expect(app.page.getByRole('slider', { name: 'Volume' }).inputValue()).resolves.toBe('100');
+    // The sliders follow the instrument's levels of its first packet after each Start.
+    await expect.poll(() => app?.page.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('40');
+    await expect(app.page.getByRole('slider', { name: 'Reverb' }).inputValue()).resolves.toBe('10');
     expectNothingThrown(app);
   });
 
   it('delivers a burst of overlapping frames to a slow instrument whole and in order', async () => {
     app = await session.open({ instrument: { writeDelayMs: 60 } });
     await app.connect();
+    await app.instrument.notify([100, 24]);
     const before = app.instrument.frames.length;
     const page = app.page;
     const volume = page.getByRole('slider', { name: 'Volume' });
@@ -88,7 +90,7 @@ describe('the link', () => {
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByRole('button', { name: 'MENU' }).click();
     await page.getByRole('button', { name: 'Stop' }).click();
-    const expected = [[3, 1], [3, 2], [3, 3], [3, 4], [3, 5], [2], [24], [4]];
+    const expected = [[3, 101], [3, 102], [3, 103], [3, 104], [3, 105], [2], [24], [4]];
     await app.instrument.waitForFrames(before + expected.length, 10_000);
     expect(framesSince(app.instrument, before)).toEqual(expected);
     expect(app.instrument.frames.every((f) => f.writeType === 'write-with-response' && f.bytes.length <= 2)).toBe(true);

@@ -22,6 +22,7 @@ async function linkedApp(options: AppOptions = {}): Promise<OpenApp> {
   // An instrument that answers its Start, so the app greets it once however long a test takes.
   const app = await session.open({ query: '?instrument=bluetooth', ...options, instrument: { startAnswer: [100, 24], ...options.instrument } });
   await app.connect();
+  await app.instrument.notify([100, 24]);
   return app;
 }
 
@@ -153,8 +154,8 @@ describe('choosing', () => {
     expect(await dialog.locator('[aria-current="true"]').allTextContents()).toEqual(['25-Nylon Guitar', '25-Nylon Guitar']);
     await expect.poll(() => inScrolledView(current)).toBe(true);
     expect(await focusedName(page)).toBe('25-Nylon Guitar');
-    // A close without a pick sends the current sound again and is no new choice.
-    expect(await framesOf(app, 1, () => page.keyboard.press('Escape'))).toEqual([[20, 25]]);
+    // A close without a pick is no new choice: nothing is sent.
+    expect(await framesOf(app, 0, () => page.keyboard.press('Escape'))).toEqual([]);
     dialog = await openPicker(page);
     expect(await soundNumbers(chooseButtons(group(dialog, 'Recent')))).toEqual([25, 100, 1]);
     // A search shows its matches from the top, wherever the list was.

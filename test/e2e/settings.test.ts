@@ -158,6 +158,8 @@ describe('the settings panel', () => {
   it.each(['Escape', 'Close'])('closed by %s, hands the stage keys back: Space plays, it does not open the panel again', async (how) => {
     const app = await session.open({ query: '?instrument=simulated' });
     const { page } = app;
+    // The simulated instrument has answered Start: Play takes presses.
+    await expect.poll(() => page.getByRole('button', { name: 'Play', exact: true }).getAttribute('aria-disabled')).toBeNull();
     const panel = await openSettings(page);
     if (how === 'Escape') await page.keyboard.press('Escape');
     else await panel.getByRole('button', { name: 'Close' }).click();

@@ -11,6 +11,7 @@ const ANSWERING = { instrument: { startAnswer: [100, 24] } };
 it('Space plays and stops, arrows step and repeat while held, and focused controls keep their keys', async () => {
   app = await session.open(ANSWERING);
   await app.connect();
+  await app.instrument.notify([100, 24]);
   const { page, instrument } = app;
   // Nothing focused: the page itself takes the keys.
   await page.locator('body').click({ position: { x: 5, y: 5 } });
@@ -81,6 +82,7 @@ describe('a tap inside a dialog', () => {
   it.each([' ', 'Enter'])('leaves %j pressing nothing in it: Save scene saves once, a star stays as tapped', async (key) => {
     app = await session.open(ANSWERING);
     await app.connect();
+    await app.instrument.notify([100, 24]);
     const { page } = app;
     const played = key === ' ' ? [[2]] : [];
 
@@ -116,6 +118,7 @@ describe('a tap inside a dialog', () => {
   it('still lets a keyboard user press the button reached with Tab', async () => {
     app = await session.open(ANSWERING);
     await app.connect();
+    await app.instrument.notify([100, 24]);
     const { page } = app;
     const scenes = await openScenes(page);
     const save = scenes.getByRole('button', { name: 'Save scene' });

@@ -5,7 +5,7 @@ import { parseSetListFile, setListFile } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import type { Scene } from '../../src/storage/scene';
 import { recordOf } from '../support/records';
-import { presentInstrument, RecordingTargets } from '../support/scene-targets';
+import { RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const BALLAD: Scene = { name: 'Ballad', sound: 1, volume: 60, reverb: 30, tempo: 72 };
@@ -13,16 +13,15 @@ const INTRO_FRAMES = ['sound 25', 'volume 90', 'reverb 10', 'tempo 100'];
 
 async function open(ready: boolean, scenes: readonly Scene[] = [INTRO, BALLAD]) {
   const keeper = new DeviceKeeper(new MemoryRecordStore(recordOf(scenes)));
-  const targets = new RecordingTargets();
-  const presence = presentInstrument(ready);
-  const model = await ScenesModel.open(keeper, targets, presence, (n) => `Scene ${n}`);
+  const targets = new RecordingTargets(ready);
+  const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
   const [intro, ballad] = model.list.scenes;
-  /** The instrument is linked again and answered Start; the waiting scene goes out on the next turn. */
+  /** The instrument is linked again and answered Start; what waits goes out. */
   const back = async (): Promise<void> => {
-    presence.set(true);
+    targets.back();
     await vi.runAllTimersAsync();
   };
-  return { model, targets, presence, intro, ballad, back };
+  return { model, targets, intro, ballad, back };
 }
 
 beforeEach(() => {
@@ -46,7 +45,7 @@ describe('a recall', () => {
   });
 
   it('made with no instrument waits, sends nothing, then goes out whole and once when it is back', async () => {
-    const { model, targets, presence, intro, back } = await open(false);
+    const { model, targets, intro, back } = await open(false);
     model.recall(intro.id);
     expect(model.recalled?.state).toBe(RecallState.waiting);
     expect(model.list.inForce?.id).toBe(intro.id);
@@ -55,16 +54,16 @@ describe('a recall', () => {
     expect(targets.calls).toEqual(INTRO_FRAMES);
     expect(model.recalled?.state).toBe(RecallState.done);
     // Another drop and return: the scene was delivered, it is not sent twice.
-    presence.set(false);
+    targets.gone();
     await back();
     expect(targets.calls).toEqual(INTRO_FRAMES);
   });
 
   it('cut by a drop waits, and the whole scene goes again after the return', async () => {
-    const { model, targets, presence, intro, back } = await open(true);
+    const { model, targets, intro, back } = await open(true);
     targets.hold();
     model.recall(intro.id);
-    presence.set(false);
+    targets.gone();
     targets.release(false);
     await vi.runAllTimersAsync();
     expect(model.recalled?.state).toBe(RecallState.waiting);
@@ -73,15 +72,40 @@ describe('a recall', () => {
     expect(model.recalled?.state).toBe(RecallState.done);
   });
 
-  it('whose failure is told after the instrument came back goes again at once', async () => {
-    const { model, targets, presence, intro, back } = await open(true);
+  it('cut by a drop goes again at the return, without waiting for the failure of the first try', async () => {
+    const { model, targets, intro, back } = await open(true);
     targets.hold();
     model.recall(intro.id);
-    presence.set(false);
+    targets.gone();
     await back();
-    targets.release(false);
+    expect(targets.calls).toEqual([...INTRO_FRAMES, ...INTRO_FRAMES]);
+    targets.release(false, INTRO_FRAMES.length);
+    targets.release(true);
     await vi.runAllTimersAsync();
     expect(targets.calls).toEqual([...INTRO_FRAMES, ...INTRO_FRAMES]);
+    expect(model.recalled?.state).toBe(RecallState.done);
+  });
+
+  it('refused while linked is tried again, then shown as refused until the musician sends it again', async () => {
+    const { model, targets, intro } = await open(true);
+    targets.answer = false;
+    model.recall(intro.id);
+    await vi.runAllTimersAsync();
+    expect(model.recalled?.state).toBe(RecallState.refused);
+    expect(targets.calls.length).toBe(4 * INTRO_FRAMES.length);
+    targets.answer = true;
+    model.sendRecallAgain();
+    await vi.runAllTimersAsync();
+    expect(targets.calls.slice(-4)).toEqual(INTRO_FRAMES);
+    expect(model.recalled?.state).toBe(RecallState.done);
+  });
+
+  it('made while away and followed by a slider change sends the later value', async () => {
+    const { model, targets, intro, back } = await open(false);
+    model.recall(intro.id);
+    targets.intended.set('volume', 40);
+    await back();
+    expect(targets.calls).toEqual(['sound 25', 'volume 40', 'reverb 10', 'tempo 100']);
     expect(model.recalled?.state).toBe(RecallState.done);
   });
 
@@ -106,13 +130,33 @@ describe('a recall', () => {
     expect(model.recalled).toMatchObject({ scene: { id: ballad.id }, state: RecallState.sending });
   });
 
-  it('waiting for a scene that was deleted meanwhile sends nothing', async () => {
+  it('waiting for a scene that was deleted meanwhile is no longer shown; the controls it set still go', async () => {
     const { model, targets, intro, back } = await open(false);
     model.recall(intro.id);
     model.remove(intro.id);
-    await back();
-    expect(targets.calls).toEqual([]);
     expect(model.recalled).toBeUndefined();
+    await back();
+    expect(targets.calls).toEqual(INTRO_FRAMES);
+  });
+});
+
+describe('over a restart', () => {
+  it('a recall that waited when the app closed waits again for the scene in force, and goes out when the instrument is back', async () => {
+    const values = new Map<string, string>();
+    const preferences = { read: (key: string) => values.get(key) ?? null, write: (key: string, value: string) => values.set(key, value).size > 0 };
+    const store = new MemoryRecordStore(recordOf([INTRO, BALLAD]));
+    const first = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(false, preferences), (n) => `Scene ${n}`);
+    first.recall(first.list.scenes[1].id);
+    await vi.runAllTimersAsync();
+
+    const targets = new RecordingTargets(false, preferences);
+    const keeper = new DeviceKeeper(new MemoryRecordStore(store.stored));
+    const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
+    expect(model.recalled).toMatchObject({ scene: { name: 'Ballad' }, state: RecallState.waiting });
+    targets.back();
+    await vi.runAllTimersAsync();
+    expect(targets.calls).toEqual(['sound 1', 'volume 60', 'reverb 30', 'tempo 72']);
+    expect(model.recalled?.state).toBe(RecallState.done);
   });
 });
 

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recall } from '../../src/scenes/recall';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill } from '../../src/scenes/texts';
@@ -7,7 +6,7 @@ import { DeviceKeeper, RETRY_DELAYS_MS } from '../../src/storage/device-keeper';
 import { HistoryReason, RecordProblem, setListFile, type StoredScene } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import { recordOf } from '../support/records';
-import { presentInstrument, RecordingTargets } from '../support/scene-targets';
+import { RecordingTargets } from '../support/scene-targets';
 
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const BALLAD: Scene = { name: 'Ballad', sound: null, volume: 60, reverb: 30, tempo: 72 };
@@ -16,7 +15,7 @@ async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
   const store = new MemoryRecordStore(recordOf(scenes));
   const keeper = new DeviceKeeper(store);
   const targets = new RecordingTargets();
-  const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
+  const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
   let changes = 0;
   model.subscribe(() => (changes += 1));
   return { model, store, keeper, targets, changes: () => changes };
@@ -26,7 +25,7 @@ async function open(scenes: readonly Scene[] = [INTRO, BALLAD]) {
 async function reopen(store: MemoryRecordStore) {
   const copy = new MemoryRecordStore(store.stored);
   const keeper = new DeviceKeeper(copy);
-  return { keeper, store: copy, model: await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`) };
+  return { keeper, store: copy, model: await ScenesModel.open(keeper, new RecordingTargets(), (n) => `Scene ${n}`) };
 }
 
 /** The stored scenes, without their ids. */
@@ -43,14 +42,14 @@ const shown = (model: ScenesModel): Scene[] => model.list.scenes.map(withoutId);
 
 describe('recall', () => {
   it('sets the sound first, then volume, reverb and tempo', async () => {
-    const targets = new RecordingTargets();
-    expect(await recall(INTRO, targets)).toBe(true);
+    const { model, targets } = await open();
+    model.recall(model.list.scenes[0].id);
     expect(targets.calls).toEqual(['sound 25', 'volume 90', 'reverb 10', 'tempo 100']);
   });
 
   it('leaves the sound alone for a scene without one', async () => {
-    const targets = new RecordingTargets();
-    await recall(BALLAD, targets);
+    const { model, targets } = await open();
+    model.recall(model.list.scenes[1].id);
     expect(targets.calls).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
   });
 });
@@ -183,7 +182,7 @@ describe('the scenes model', () => {
     const read = vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
     const keeper = new DeviceKeeper(store);
     const targets = new RecordingTargets();
-    const model = await ScenesModel.open(keeper, targets, presentInstrument(), (n) => `Scene ${n}`);
+    const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
     targets.settings = { sound: 1, volume: 60, reverb: 30, tempo: 72 };
     model.save('Ballad');
     expect([model.storedRead, model.pedalSteps, model.list.scenes.length]).toEqual([false, false, 1]);
@@ -199,7 +198,7 @@ describe('the scenes model', () => {
 
   it('tells once of stored scenes that took their default name', async () => {
     const store = new MemoryRecordStore({ version: 1, scenes: [INTRO, { ...BALLAD, name: '\u200b' }], favourites: [], recents: [], pedalSteps: false });
-    const model = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+    const model = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(), (n) => `Scene ${n}`);
     expect(model.list.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Scene 2']);
     expect(model.renamedOnRead).toBe(1);
     model.renamedTold();

@@ -7,11 +7,11 @@ import { DeviceKeeper } from '../../src/storage/device-keeper';
 import { recordOf } from '../support/records';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import { MAX_SCENES, type Scene } from '../../src/storage/scene';
-import { presentInstrument, RecordingTargets } from '../support/scene-targets';
+import { RecordingTargets } from '../support/scene-targets';
 
 async function panelOver(scenes: readonly Scene[]) {
   const keeper = new DeviceKeeper(new MemoryRecordStore(recordOf(scenes)));
-  const model = await ScenesModel.open(keeper, new RecordingTargets(), presentInstrument(), (n) => `Scene ${n}`);
+  const model = await ScenesModel.open(keeper, new RecordingTargets(), (n) => `Scene ${n}`);
   const panel = document.createElement('velka-scenes-panel') as VelkaScenesPanel;
   panel.model = model;
   document.body.append(panel);

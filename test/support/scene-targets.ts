@@ -1,36 +1,55 @@
-import type { Presence, SceneTargets } from '../../src/scenes/recall';
+import { IntendedState } from '../../src/link/intended-state';
+import type { PreferenceStore } from '../../src/platform/preferences';
+import type { SceneTargets } from '../../src/scenes/recall';
 import type { SceneSettings } from '../../src/storage/scene';
-import { InstrumentPresence } from '../../src/link/presence';
+
+const NAMES: Readonly<Record<number, string>> = { 20: 'sound', 3: 'volume', 7: 'reverb', 5: 'tempo' };
 
 /**
- * The home screen's controls, recording what a recall does to them in order. Each frame is
- * acknowledged at once unless `answer` says otherwise; `hold()` keeps the answers until `release`.
+ * The home screen's controls over a real intended state, recording each frame a recall sends, in
+ * order ("sound 25", "volume 90"…). Each frame is acknowledged at once unless `answer` says
+ * otherwise; `hold()` keeps the answers until `release`. The instrument is there unless told
+ * otherwise; `gone()` and `back()` take it away and bring it back.
  */
 export class RecordingTargets implements SceneTargets {
   readonly calls: string[] = [];
-  settings: SceneSettings = { sound: null, volume: null, reverb: null, tempo: null };
+  /** What `current` answers, where a test sets the controls itself. */
+  settings: SceneSettings | undefined;
   /** Whether the instrument acknowledges the next frames. */
   answer = true;
+  readonly intended: IntendedState;
   private held: ((delivered: boolean) => void)[] | undefined;
 
-  chooseSound(n: number): Promise<boolean> {
-    this.settings = { ...this.settings, sound: n };
-    return this.frame(`sound ${n}`);
+  /** `preferences`: where what is not yet acknowledged is kept over a restart. */
+  constructor(ready = true, preferences?: PreferenceStore) {
+    this.intended = new IntendedState((frame) => this.frame(frame), preferences);
+    if (ready) this.back();
   }
-  setVolume(value: number): Promise<boolean> {
-    this.settings = { ...this.settings, volume: value };
-    return this.frame(`volume ${value}`);
+
+  recall(scene: SceneSettings): void {
+    this.intended.recall(scene);
   }
-  setReverb(value: number): Promise<boolean> {
-    this.settings = { ...this.settings, reverb: value };
-    return this.frame(`reverb ${value}`);
+  get recalled() {
+    return this.intended.recalled;
   }
-  setTempo(value: number): Promise<boolean> {
-    this.settings = { ...this.settings, tempo: value };
-    return this.frame(`tempo ${value}`);
+  sendRecallAgain(): void {
+    this.intended.sendRecallAgain();
   }
   current(): SceneSettings {
-    return this.settings;
+    const { sound, volume, reverb, tempo } = this.intended.view;
+    return this.settings ?? { sound: sound.value, volume: volume.value, reverb: reverb.value, tempo: tempo.value };
+  }
+  onChange(listener: () => void): () => void {
+    return this.intended.onChange(listener);
+  }
+
+  /** The instrument answered Start, reporting no levels. */
+  back(): void {
+    this.intended.instrumentBack({ volume: 0, reverb: 0 });
+  }
+
+  gone(): void {
+    this.intended.instrumentGone();
   }
 
   /** From now on the frames wait for `release`, as writes on their way to the instrument do. */
@@ -38,24 +57,18 @@ export class RecordingTargets implements SceneTargets {
     this.held = [];
   }
 
-  /** Answers every frame held so far. */
-  release(delivered: boolean): void {
+  /** Answers the first `count` frames held so far; once all are answered, frames are answered at once again. */
+  release(delivered: boolean, count = Number.POSITIVE_INFINITY): void {
     const held = this.held ?? [];
-    this.held = undefined;
-    for (const answer of held) answer(delivered);
+    const answered = held.splice(0, count);
+    if (held.length === 0) this.held = undefined;
+    for (const answer of answered) answer(delivered);
   }
 
-  private frame(call: string): Promise<boolean> {
-    this.calls.push(call);
+  private frame(frame: readonly number[]): Promise<boolean> {
+    this.calls.push(`${NAMES[frame[0]]} ${frame[1]}`);
     if (this.held === undefined) return Promise.resolve(this.answer);
     const held = this.held;
     return new Promise((resolve) => held.push(resolve));
   }
-}
-
-/** An instrument that is there from the start, unless told otherwise. */
-export function presentInstrument(ready = true): InstrumentPresence & Presence {
-  const presence = new InstrumentPresence();
-  presence.set(ready);
-  return presence;
 }

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LitElement } from 'lit';
 import { Instruments } from '../../src/instruments/instruments';
 import { Translations, useTranslations } from '../../src/l10n/translations';
+import { Delivery, IntendedState, type SettingView } from '../../src/link/intended-state';
+import { sendFrame } from '../../src/protocol/commands';
 import '../../src/widgets/index';
 import { CHARACTERISTIC, FakeLink } from './fake-link';
 
@@ -17,11 +19,13 @@ interface Linked extends LitElement {
 }
 
 let link: FakeLink;
+/** The settings' way to the instrument, over the same link; the instrument is there. */
+let intended: IntendedState;
 
 /** Puts the element on the page with the link, as the home screen does, and lets it render. */
 async function mount<T extends LitElement>(tag: string, inputs: Record<string, unknown> = {}): Promise<T> {
   const element = document.createElement(tag) as Linked;
-  Object.assign(element, { characteristic: link.characteristic, writer: link.writer, ...inputs });
+  Object.assign(element, { characteristic: link.characteristic, writer: link.writer, ready: link.ready, intended, ...inputs });
   document.body.append(element);
   await element.updateComplete;
   return element as unknown as T;
@@ -45,6 +49,8 @@ function buttons(element: Element): HTMLButtonElement[] {
 
 beforeEach(() => {
   link = new FakeLink();
+  intended = new IntendedState((frame) => sendFrame(link.writer, link.characteristic, frame));
+  intended.instrumentBack({ volume: 0, reverb: 0 });
   useTranslations(Translations.empty());
   Instruments.instruments = undefined;
 });
@@ -72,11 +78,23 @@ describe('the control sections', () => {
     expect([play.getAttribute('aria-pressed'), play.querySelector('img')?.getAttribute('src')]).toEqual(['false', 'assets/play-button.png']);
   });
 
-  it('the volume slider is seeded, named by its heading, and writes on change only', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const section = await mount('velka-volume-section', { reportedVolume: 100 });
-    expect(log.mock.calls).toEqual([['vol : 100.0']]);
-    log.mockRestore();
+  it('the transport row, the steps and the menu take no press while the instrument is away, and say so', async () => {
+    link.ready = false;
+    const row = await mount('velka-player-section');
+    const steps = await mount('velka-more-less-section');
+    const menu = await mount('velka-menu-section');
+    const all = [row, steps, menu].flatMap(buttons);
+    expect(all.map((button) => button.getAttribute('aria-disabled'))).toEqual(Array(8).fill('true'));
+    for (const button of all) {
+      button.click();
+      button.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, button: 0, bubbles: true }));
+    }
+    await row.updateComplete;
+    expect([link.written, buttons(row)[1].getAttribute('aria-pressed')]).toEqual([[], 'false']);
+  });
+
+  it('the volume slider shows the setting, is named by its heading, and writes on change only', async () => {
+    const section = await mount('velka-volume-section', { setting: { value: 100, delivery: Delivery.acknowledged } });
     const input = shadow(section).querySelector('input');
     const label = shadow(section).querySelector('label');
     expect([input?.value, input?.max, label?.htmlFor, label?.textContent]).toEqual(['100', '127', input?.id, 'Volume']);
@@ -88,6 +106,25 @@ describe('the control sections', () => {
     expect(shadow(section).querySelector('.value')?.textContent).toBe('64');
     input.dispatchEvent(new Event('change', { bubbles: true }));
     expect(link.written).toEqual([[3, 64]]);
+  });
+
+  it.each<[string, SettingView, string, string | null]>([
+    ['a level nobody knows', { value: null, delivery: Delivery.acknowledged }, '–', 'not known'],
+    ['a level the instrument has', { value: 40, delivery: Delivery.acknowledged }, '40', null],
+    ['a level kept while the instrument is away', { value: 40, delivery: Delivery.kept }, '40', '40, Not sent yet'],
+    ['a refused level', { value: 40, delivery: Delivery.refused }, '40', '40, Not sent. Tap to send again'],
+  ])('the reverb label shows %s, and says it to a screen reader', async (_, setting, label, spoken) => {
+    const section = await mount('velka-reverb-section', { setting });
+    const value = shadow(section).querySelector('.value');
+    expect([value?.textContent?.trim(), shadow(section).querySelector('input')?.getAttribute('aria-valuetext')]).toEqual([label, spoken]);
+    expect(value?.classList.contains('unsent')).toBe(setting.delivery === Delivery.kept);
+  });
+
+  it('a tap on a refused level sends it again', async () => {
+    const sendAgain = vi.fn();
+    const section = await mount('velka-bpm-section', { setting: { value: 100, delivery: Delivery.refused }, intended: { set: vi.fn(), sendAgain } });
+    shadow(section).querySelector<HTMLButtonElement>('button.value')?.click();
+    expect(sendAgain).toHaveBeenCalledWith('tempo');
   });
 
   it('the tempo slider carries its name and its steps', async () => {
@@ -142,7 +179,7 @@ describe('the control sections', () => {
   });
 
   it('the picker takes its favourites and recent sounds from outside and tells of each change', async () => {
-    type Picker = LitElement & { favourites: readonly number[]; recents: readonly number[]; chooseSound(n: number): Promise<boolean> };
+    type Picker = LitElement & { favourites: readonly number[]; recents: readonly number[]; setting: SettingView };
     const section = await mount<Picker>('velka-instrument-section', { favourites: [25, 999, 25], recents: [6, 1] });
     expect([section.favourites, section.recents]).toEqual([[25], [6, 1]]);
     const seen: [string, readonly number[]][] = [];
@@ -156,9 +193,12 @@ describe('the control sections', () => {
     favourites.querySelector<HTMLButtonElement>('button[aria-label="Favourite 25-Guitare nylon"]')?.click();
     await section.updateComplete;
     expect(seen).toEqual([['velka-favourites-change', []]]);
-    // Chosen from outside, as a pick would: sent, and new lists announced only when they change.
-    expect(await Promise.all([section.chooseSound(6), section.chooseSound(41), section.chooseSound(0)])).toEqual([true, true, false]);
-    expect(link.written).toEqual([[20, 6], [20, 41]]);
+    // The intended sound set from elsewhere (a recalled scene): recent, announced only when the list changes, and not sent from here.
+    for (const value of [6, 41]) {
+      section.setting = { value, delivery: Delivery.acknowledged };
+      await section.updateComplete;
+    }
+    expect(link.written).toEqual([]);
     expect(seen.slice(1)).toEqual([['velka-recents-change', [41, 6, 1]]]);
   });
 });

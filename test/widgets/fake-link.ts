@@ -11,6 +11,8 @@ export const CHARACTERISTIC: BleCharacteristic = { uuid: '49535343-1e4d-4bd9-ba6
 export class FakeLink implements SectionLink {
   readonly written: number[][] = [];
   characteristic: BleCharacteristic | undefined;
+  /** The instrument has answered Start: momentary commands are taken. */
+  ready: boolean;
   rebuilds = 0;
 
   readonly writer: FrameWriter<BleCharacteristic> = {
@@ -23,6 +25,7 @@ export class FakeLink implements SectionLink {
 
   constructor(connected = true) {
     this.characteristic = connected ? CHARACTERISTIC : undefined;
+    this.ready = connected;
   }
 
   readonly requestRebuild = (): void => {

@@ -1,9 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instruments, labelNumber } from '../../src/instruments/instruments';
 import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
-import { InstrumentSectionState, soundList, withRecent, type PickerChanges } from '../../src/widgets/instrument-section-state';
+import type { SettingTarget } from '../../src/link/intended-state';
+import { InstrumentSectionState, soundList, withRecent, type PickerChanges, type PickerLink } from '../../src/widgets/instrument-section-state';
 import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, type FocusSpot } from '../../src/widgets/sound-browser-state';
-import { FakeLink } from './fake-link';
+
+/** The picker's way to the intended state, recording each sound set as the Instrument frame it stands for. */
+class FakeLink implements PickerLink {
+  readonly written: number[][] = [];
+  rebuilds = 0;
+  readonly intended: SettingTarget = {
+    set: (name, value) => {
+      if (name === 'sound') this.written.push([20, value]);
+    },
+    sendAgain: () => undefined,
+  };
+
+  readonly requestRebuild = (): void => {
+    this.rebuilds += 1;
+  };
+
+  take(): number[][] {
+    return this.written.splice(0);
+  }
+}
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -70,7 +90,8 @@ describe('closing the dialog', () => {
     { name: 'closed before any pick', closes: [undefined], selected: undefined, frames: [] },
     { name: 'entry 6 picked', closes: [SIX], selected: SIX, frames: [[20, 6]] },
     { name: 'entry 104 picked', closes: [SCIFI], selected: SCIFI, frames: [[20, 104]] },
-    { name: 'entry 104 picked, then closed without a pick', closes: [SCIFI, undefined], selected: SCIFI, frames: [[20, 104], [20, 104]] },
+    // No new pick, no new change: nothing is sent twice for one pick.
+    { name: 'entry 104 picked, then closed without a pick', closes: [SCIFI, undefined], selected: SCIFI, frames: [[20, 104]] },
     { name: 'entry 6, then entry 104 picked', closes: [SIX, SCIFI], selected: SCIFI, frames: [[20, 6], [20, 104]] },
   ])('$name', ({ closes, selected, frames }) => {
     const link = new FakeLink();
@@ -80,39 +101,30 @@ describe('closing the dialog', () => {
     expect(link.written).toEqual(frames);
     expect(link.rebuilds).toBe(frames.length);
   });
-
-  it('a pick without a characteristic stays selected and reaches the instrument at a later close', () => {
-    const link = new FakeLink(false);
-    const state = picker(link);
-    state.dialogClosed(SIX);
-    expect(state.selectedLabel).toBe(SIX);
-    expect(link.written).toEqual([]);
-    link.characteristic = { uuid: 'back' };
-    state.dialogClosed(undefined);
-    expect(link.written).toEqual([[20, 6]]);
-  });
 });
 
-describe('choosing a sound by its number (a recalled scene)', () => {
-  it('does what a pick of its label does, and reads back as the current sound', () => {
+describe('following the intended sound (a recalled scene, a restart)', () => {
+  it('shows it as picked and makes it the newest recent sound, sending nothing', () => {
     const link = new FakeLink();
     const state = picker(link);
+    state.followSetting(null);
     expect(state.current).toBeUndefined();
-    state.chooseSound(25);
-    expect(state.selectedLabel).toBe('25-Guitare nylon');
-    expect(state.current).toBe(25);
-    expect(link.written).toEqual([[20, 25]]);
-    // The dialog closed later without a pick sends the recalled sound again, as after any pick.
-    state.dialogClosed(undefined);
-    expect(link.written).toEqual([[20, 25], [20, 25]]);
+    state.followSetting(25);
+    expect([state.selectedLabel, state.current, state.recents, link.written]).toEqual(['25-Guitare nylon', 25, [25], []]);
   });
 
-  it.each([0, 129, 2.5])('ignores %d, which is no sound', (n) => {
+  it('shows the sound the app starts with as picked, leaving the recent sounds to the stored lists', () => {
+    const state = picker();
+    state.followSetting(41);
+    expect([state.current, state.recents]).toEqual([41, []]);
+  });
+
+  it.each([0, 129, 2.5, Number.NaN, -1, null])('ignores %s, which is no sound', (n) => {
     const link = new FakeLink();
     const state = picker(link);
-    state.chooseSound(n);
-    expect(state.selectedLabel).toBeUndefined();
-    expect(link.written).toEqual([]);
+    state.followSetting(null);
+    state.followSetting(n);
+    expect([state.selectedLabel, state.recents]).toEqual([undefined, []]);
   });
 });
 
@@ -150,8 +162,6 @@ describe('another language put in force', () => {
     expect([state.instrumentItems[0], state.instrumentItems[5], state.instrumentItems.length]).toEqual(['1-Klavier 1', '6-E-Piano', 128]);
     expect(state.selectedLabel).toBe('6-E-Piano');
     expect(link.written).toEqual([]);
-    state.dialogClosed(undefined);
-    expect(link.written).toEqual([[20, 6]]);
   });
 
   it('changes nothing while the language stays, and nothing before the picker is first shown', () => {
@@ -216,36 +226,18 @@ describe('choosing a sound', () => {
     expect(withRecent(before, n)).toEqual(after);
   });
 
-  it('by number does what a pick does: current, newest recent, and [20, n] through the link', async () => {
+  it('a pick and then the intended sound followed announce each new recent list once', () => {
     const link = new FakeLink();
     const recents: (readonly number[])[] = [];
     const state = picker(link, { recentsChanged: (list) => recents.push(list) });
-    expect(await state.chooseSound(25)).toBe(true);
+    state.followSetting(null);
+    state.followSetting(25);
     state.dialogClosed('104-Sci-fi (fx8)');
-    expect(await state.chooseSound(104)).toBe(true);
+    state.followSetting(104);
     expect([state.current, state.selectedLabel]).toEqual([104, '104-Sci-fi (fx8)']);
-    expect(link.written).toEqual([[20, 25], [20, 104], [20, 104]]);
-    // Choosing the newest recent sound again changes no list, so nothing is announced.
+    expect(link.written).toEqual([[20, 104]]);
+    // Following the newest recent sound again changes no list, so nothing is announced.
     expect(recents).toEqual([[25], [104, 25]]);
-    // A close without a pick sends the sound again but is no new choice.
-    state.dialogClosed(undefined);
-    expect([link.written.at(-1), state.recents]).toEqual([[20, 104], [104, 25]]);
-  });
-
-  it.each([0, 129, 2.5, Number.NaN, -1])('refuses %s: nothing is sent, chosen or announced', async (n) => {
-    const link = new FakeLink();
-    let announced = 0;
-    const state = picker(link, { recentsChanged: () => (announced += 1) });
-    state.chooseSound(6);
-    expect(await state.chooseSound(n)).toBe(false);
-    expect([state.current, state.recents, link.written, announced]).toEqual([6, [6], [[20, 6]], 1]);
-  });
-
-  it('without a characteristic sets the current sound and the recents, and writes nothing', () => {
-    const link = new FakeLink(false);
-    const state = picker(link);
-    state.chooseSound(41);
-    expect([state.current, state.recents, link.written]).toEqual([41, [41], []]);
   });
 });
 
@@ -331,7 +323,8 @@ describe('the keyboard in the list', () => {
     choice.recents = [6];
     const state = browser(choice);
     expect(state.activeRow()).toBe(0);
-    choice.chooseSound(41);
+    choice.followSetting(null);
+    choice.followSetting(41);
     state.dialogOpened();
     const rows = state.rows;
     // Favourites: 41; Recent: 41, 6; then 1…128, where 41 is line 3 + 40.

@@ -43,12 +43,12 @@ describe('the menu button', () => {
     expect(link.written).toEqual([[24], [24]]);
   });
 
-  it('without a characteristic flashes and writes nothing', () => {
-    const link = new FakeLink(false);
+  it.each([
+    ['not linked', new FakeLink(false)],
+    ['linked, not yet heard from after Start', Object.assign(new FakeLink(), { ready: false })],
+  ])('with the instrument away (%s) takes no tap: no flash, nothing written', (_, link) => {
     const state = new MenuSectionState(link, link.requestRebuild);
     state.tap();
-    expect(colours(state)).toEqual(FLASH);
-    vi.advanceTimersByTime(100);
     expect(colours(state)).toEqual(REST);
     expect(link.written).toEqual([]);
   });

@@ -139,11 +139,13 @@ describe('step repetition', () => {
     expect(log.map(([time]) => time)).toEqual([0]);
   });
 
-  it('without a characteristic shows the held image and writes nothing', async () => {
-    const link = new FakeLink(false);
+  it.each([
+    ['not linked', new FakeLink(false)],
+    ['linked, not yet heard from after Start', Object.assign(new FakeLink(), { ready: false })],
+  ])('with the instrument away (%s) takes no press and writes nothing', async (_, link) => {
     const state = new MoreLessSectionState(link, link.requestRebuild);
     await state.tapDown('less');
-    expect(state.pressed).toBe('less');
+    expect(state.pressed).toBe('');
     expect(link.written).toEqual([]);
   });
 

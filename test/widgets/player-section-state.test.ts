@@ -201,14 +201,19 @@ describe('transport edge cases', () => {
     expect(litNames(state.lights(false))).toEqual(['play']);
   });
 
-  it('without a characteristic the state and lights change and nothing is written', () => {
-    const link = new FakeLink(false);
+  it.each([
+    ['not linked', new FakeLink(false)],
+    ['linked, not yet heard from after Start', Object.assign(new FakeLink(), { ready: false })],
+  ])('with the instrument away (%s) no press is taken: nothing lights, nothing is written', (_, link) => {
     const state = new PlayerSectionState(link, link.requestRebuild);
     state.play();
     state.record();
     state.forward();
-    expect(fields(state)).toEqual(STATES['Playing+forward']);
-    expect(litNames(state.lights(false))).toEqual(['play', 'forward']);
+    state.rewind();
+    state.stop();
+    state.playOrStop();
+    expect(fields(state)).toEqual(STATES.Idle);
+    expect(litNames(state.lights(false))).toEqual([]);
     expect(link.written).toEqual([]);
   });
 
