@@ -294,6 +294,28 @@ describe('the BroadcastChannel election', () => {
     expect(events).toEqual([['held'], ['held', 'lost']]);
   });
 
+  it('keeps a window that lost the app from taking it back while the holder\'s answers are slow', async () => {
+    const listeners: ((message: ElectionMessage) => void)[] = [];
+    // Slower than an election, as on a busy phone.
+    const post = (from: number) => (message: ElectionMessage) =>
+      listeners.forEach((heard, to) => to !== from && setTimeout(() => heard(message), ELECTION_MS * 2));
+    const events: string[][] = [[], []];
+    const windows = [0, 1].map((n) => {
+      const election = new ChannelElection({ post: post(n), listen: (heard) => (listeners[n] = heard) }, `w${n}`, () => 1000 + n);
+      return new OneWindow(election, {
+        start: () => events[n].push('start'),
+        stop: () => events[n].push('stop'),
+        restart: () => events[n].push('restart'),
+        elsewhere: () => events[n].push('card'),
+      });
+    });
+    windows[0].begin(false);
+    await vi.advanceTimersByTimeAsync(ELECTION_MS * 6);
+    windows[1].begin(true);
+    await vi.advanceTimersByTimeAsync(ELECTION_MS * 10);
+    expect(events).toEqual([['start', 'stop', 'card'], ['start']]);
+  });
+
   it('lets a waiting window take over when it is looked at again and the holder vanished without a word', async () => {
     const listeners: ((message: ElectionMessage) => void)[] = [];
     const post = (from: number) => (message: ElectionMessage) =>

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { closeStoreGate, gated } from '../src/app/store-gate';
-import { MemoryRecordStore, type RecordStore } from '../src/storage/record-store';
+import type { RecordStore } from '../src/storage/record-store';
 
 const settled = async (promise: Promise<unknown>): Promise<boolean> => {
   let done = false;
@@ -13,18 +13,34 @@ const settled = async (promise: Promise<unknown>): Promise<boolean> => {
 };
 
 it('lets the window in use read and write the record, and a window another took over neither', async () => {
-  const memory = new MemoryRecordStore({ version: 1 });
-  let persisted = 0;
-  const store: RecordStore = Object.assign(memory, { persist: () => Promise.resolve(++persisted > 0) });
+  const reached: string[] = [];
+  const store: RecordStore = {
+    read: async () => {
+      reached.push('read');
+      return { version: 1 };
+    },
+    update: async (change) => {
+      reached.push('update');
+      return change({ version: 1 });
+    },
+    patch: async () => {
+      reached.push('patch');
+    },
+    persist: async () => {
+      reached.push('persist');
+      return true;
+    },
+  };
   const gate = gated(store);
   expect(await gate.read()).toEqual({ version: 1 });
   expect(await gate.update(() => ({ version: 2 }))).toEqual({ version: 2 });
+  await gate.patch?.(() => ({ favourites: [3] }));
   expect(await gate.persist?.()).toBe(true);
+  expect(reached).toEqual(['read', 'update', 'patch', 'persist']);
 
   closeStoreGate();
-  const late = gate.update(() => ({ version: 3 }));
-  // Nothing lands, and nothing settles for the keeper to try again after.
-  expect(await settled(late)).toBe(false);
-  expect(await settled(gate.read())).toBe(false);
-  expect(memory.stored).toEqual({ version: 2 });
+  // Nothing reaches the store, and nothing settles for the keeper to try again after.
+  const late = [gate.read(), gate.update(() => ({ version: 3 })), gate.patch?.(() => ({ favourites: [] })) ?? Promise.resolve()];
+  for (const operation of late) expect(await settled(operation)).toBe(false);
+  expect(reached).toEqual(['read', 'update', 'patch', 'persist']);
 });

@@ -49,6 +49,12 @@ export class ChannelElection implements WindowLock {
   /** Another candidate of the election now running goes first. */
   private outranked = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Another window said it holds the lock (it took it, or answered) since this one last asked. A
+   * window that just lost the app then waits without an election of its own: on a busy phone the
+   * holder's answer may come later than the election ends, and the loser would take the app back.
+   */
+  private holderHeard = false;
 
   constructor(
     private readonly channel: ElectionChannel,
@@ -66,12 +72,14 @@ export class ChannelElection implements WindowLock {
     if (steal) {
       this.stopElection();
       this.role = Role.holding;
+      this.holderHeard = false;
       this.channel.post({ kind: 'steal', id: this.id });
       listener.held();
       return;
     }
     if (this.role === Role.holding) return;
-    this.elect();
+    if (this.holderHeard) this.wait();
+    else this.elect();
   }
 
   /** A waiting window is looked at again: the holder may be gone without a word. */
@@ -90,6 +98,7 @@ export class ChannelElection implements WindowLock {
     this.stopElection();
     this.role = Role.asking;
     this.outranked = false;
+    this.holderHeard = false;
     this.channel.post({ kind: 'ask', id: this.id, since: this.since });
     this.timer = setTimeout(() => this.decide(), ELECTION_MS);
   }
@@ -111,6 +120,7 @@ export class ChannelElection implements WindowLock {
 
   private heard(message: ElectionMessage): void {
     if (message.id === this.id) return;
+    if (message.kind === 'held' || message.kind === 'steal') this.holderHeard = true;
     switch (message.kind) {
       case 'ask':
         if (this.role === Role.holding) this.channel.post({ kind: 'held', id: this.id, since: this.since });

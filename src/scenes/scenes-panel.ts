@@ -254,33 +254,42 @@ export class VelkaScenesPanel extends LitElement {
     `;
   }
 
+  /**
+   * One row. The `li` itself stays whatever the row shows (its name, the tools, the rename field):
+   * a row put in its place would make the browser restyle every row after it.
+   */
   private renderScene(model: ScenesModel, scene: SetListEntry, index: number, last: boolean, current: boolean): TemplateResult {
-    if (this.renaming === scene.id) {
-      return html`<li aria-current=${current ? 'true' : nothing}>
-        <form class="rename" @submit=${(event: Event) => this.renamed(event, model, scene)}>
-          <input
-            type="text"
-            name="name"
-            aria-label=${tr(SCENE_KEYS.sceneName)}
-            autocomplete="off"
-            enterkeyhint="done"
-            .value=${scene.name}
-            @input=${withinLength}
-            @keydown=${(event: KeyboardEvent) => this.renameKey(event)}
-          />
-          <button type="submit" class="primary">${tr(SCENE_KEYS.done)}</button>
-          <button type="button" class="text plain" @click=${() => this.endRename()}>${tr(SCENE_KEYS.cancel)}</button>
-        </form>
-      </li>`;
-    }
+    const renaming = this.renaming === scene.id;
+    return html`<li class=${this.editing && !renaming ? 'editing' : ''} aria-current=${current ? 'true' : nothing}>
+      ${renaming ? this.renderRename(model, scene) : this.renderRow(model, scene, index, last)}
+    </li>`;
+  }
+
+  private renderRename(model: ScenesModel, scene: SetListEntry): TemplateResult {
+    return html`<form class="rename" @submit=${(event: Event) => this.renamed(event, model, scene)}>
+      <input
+        type="text"
+        name="name"
+        aria-label=${tr(SCENE_KEYS.sceneName)}
+        autocomplete="off"
+        enterkeyhint="done"
+        .value=${scene.name}
+        @input=${withinLength}
+        @keydown=${(event: KeyboardEvent) => this.renameKey(event)}
+      />
+      <button type="submit" class="primary">${tr(SCENE_KEYS.done)}</button>
+      <button type="button" class="text plain" @click=${() => this.endRename()}>${tr(SCENE_KEYS.cancel)}</button>
+    </form>`;
+  }
+
+  private renderRow(model: ScenesModel, scene: SetListEntry, index: number, last: boolean): TemplateResult {
     const recall = html`<button type="button" class="recall" @click=${() => this.recall(model, scene)}>
       <span class="name">${scene.name}</span>
       <span class="details">${sceneDetails(scene)}</span>
     </button>`;
-    if (!this.editing) return html`<li aria-current=${current ? 'true' : nothing}>${recall}</li>`;
+    if (!this.editing) return recall;
     const name = { name: scene.name };
-    return html`<li class="editing" aria-current=${current ? 'true' : nothing}>
-      ${recall}
+    return html`${recall}
       <button type="button" class="icon" aria-label=${fill(SCENE_KEYS.renameScene, name)} @click=${() => this.startRename(scene)}>
         ${icons.rename}
       </button>
@@ -298,8 +307,7 @@ export class VelkaScenesPanel extends LitElement {
       </button>
       <button type="button" class="icon danger" aria-label=${fill(SCENE_KEYS.deleteScene, name)} @click=${() => this.deleteScene(model, scene)}>
         ${icons.delete}
-      </button>
-    </li>`;
+      </button>`;
   }
 
   private readonly close = (): void => {

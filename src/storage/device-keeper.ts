@@ -145,7 +145,8 @@ export class DeviceKeeper {
     if (this.phase === Phase.read) {
       for (const key of Object.keys(change) as (keyof RecordChange)[]) this.dirty.add(key);
       this.flush();
-    } else {
+    } else if (this.phase !== Phase.unreadable) {
+      // Made again on the stored record once it arrives; a record that cannot be read takes none.
       this.early.push(edit);
     }
     return undefined;

@@ -375,6 +375,12 @@ describe('the scenes panel', () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
     for (const control of ['Export', 'Undo']) expect(await dialog.getByRole('button', { name: control }).isVisible()).toBe(true);
+    // Once the delete can no longer be undone, the set list it replaced is listed to bring back.
+    await dialog.getByRole('button', { name: 'Move Autumn Leaves down' }).click();
+    await dialog.getByRole('button', { name: 'Restore an earlier set list' }).click();
+    await dialog.getByRole('list', { name: 'Restore an earlier set list' }).waitFor();
+    await saveScreenshot(page, `scenes-panel-history-${name}`);
+    expect(await scenesViolations(page)).toEqual([]);
     expectNothingThrown(app);
   });
 });

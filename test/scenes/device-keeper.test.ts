@@ -122,6 +122,18 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual(STORED);
   });
 
+  it('says at once when the browser refuses the store outright, and takes it once it opens after all', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryRecordStore(STORED);
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new StoreRefused());
+    const { keeper: k, troubles } = keeper(store);
+    await k.load();
+    expect(troubles).toEqual([StorageTrouble.unavailable]);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(k.current).toEqual(STORED);
+    expect(troubles).toEqual([StorageTrouble.unavailable, undefined]);
+  });
+
   it('waits for a store that stumbles at start-up, and lands the edits made meanwhile on what it holds', async () => {
     vi.useFakeTimers();
     const store = new FailingStore(STORED, { readFailures: 2 });
@@ -135,6 +147,19 @@ describe('the device keeper', () => {
     await k.settled();
     expect(store.stored).toEqual({ ...STORED, scenes: [OUTRO], favourites: [25, 7] });
     expect(troubles).toEqual([]);
+  });
+
+  it('drops an edit made meanwhile that the stored record does not allow, and writes a record that can be read', async () => {
+    vi.useFakeTimers();
+    const store = new FailingStore({ ...STORED, scenes: [INTRO, OUTRO] }, { readFailures: 1 });
+    const { keeper: k } = keeper(store);
+    await k.load();
+    // A scene that takes an id the stored list already holds.
+    k.update((record) => ({ scenes: [...record.scenes, { ...OUTRO, name: 'Clash' }] }));
+    k.update({ pedalSteps: true });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, scenes: [INTRO, OUTRO], pedalSteps: true });
   });
 
   it(`says the store is unavailable only after ${READ_PATIENCE_MS / 1000} s of tries, and goes on trying`, async () => {

@@ -61,6 +61,14 @@ describe('a scene name, cleaned as a person reads it', () => {
     expect(Array.from(fitted).length).toBeLessThanOrEqual(MAX_NAME_CODE_POINTS);
   });
 
+  it('stops at the last whole character within its code points', () => {
+    // Forty characters of twelve code points each would be 480.
+    const heavy = Array(MAX_NAME_LENGTH).fill(Array(6).fill(grinning).join(zwj)).join('');
+    const fitted = Array.from(fitName(heavy));
+    expect(fitted.length).toBeLessThanOrEqual(MAX_NAME_CODE_POINTS);
+    expect(fitted.length).toBeGreaterThan(MAX_NAME_CODE_POINTS - MAX_CHARACTER_CODE_POINTS);
+  });
+
   it('never holds more than a few hundred code points, whatever its characters', () => {
     const heavy = Array(MAX_NAME_LENGTH).fill(`a${'\u0301'.repeat(MAX_MARKS)}\u0300\u{1f600}${zwj}\u{1f600}${zwj}\u{1f600}${zwj}\u{1f600}`).join(' ');
     expect(Array.from(fitName(heavy)).length).toBeLessThanOrEqual(MAX_NAME_CODE_POINTS);

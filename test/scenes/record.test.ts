@@ -24,6 +24,12 @@ describe('a set-list file', () => {
     expect(parseSetListFile(setListFile(scenes))).toEqual({ ok: true, value: scenes, renamed: 0 });
   });
 
+  it('takes a full set list at the top of every scale', () => {
+    const top: Scene = { name: 'Loud', sound: 128, volume: 127, reverb: 50, tempo: 180 };
+    const full = Array.from({ length: 200 }, () => top);
+    expect(parseSetListFile(setListFile(full))).toEqual({ ok: true, value: full, renamed: 0 });
+  });
+
   it('leaves the ids out, so an older version of the app imports it too', () => {
     const text = setListFile([{ id: 7, ...INTRO } as Scene]);
     expect(JSON.parse(text)).toEqual({ kind: SET_LIST_KIND, version: 2, scenes: [INTRO] });
@@ -53,6 +59,7 @@ describe('a set-list file', () => {
     { case: 'null', text: 'null', problem: RecordProblem.notSetList },
     { case: 'an array', text: '[]', problem: RecordProblem.notSetList },
     { case: 'another app\'s JSON', text: '{"version": 1, "scenes": []}', problem: RecordProblem.notSetList },
+    { case: 'another app\'s kind', text: JSON.stringify({ kind: 'other-set-list', version: 1, scenes: [] }), problem: RecordProblem.notSetList },
     { case: 'version 3', text: file([], { version: 3 }), problem: RecordProblem.wrongVersion },
     { case: 'scenes with ids', text: file([{ id: 1, ...INTRO }]), problem: RecordProblem.notSetList },
     { case: 'version "1" as text', text: file([], { version: '1' }), problem: RecordProblem.wrongVersion },
@@ -117,6 +124,15 @@ describe('the stored record', () => {
       renamed: 0,
       value: { ...EMPTY_RECORD, scenes: [{ id: 1, ...INTRO }, { id: 2, ...INTRO, name: 'Ballad' }], favourites: [25, 1], recents: [1, 25, 3], pedalSteps: true, inForce, history },
     });
+  });
+
+  it('keeps every sound as a favourite, the last one too', () => {
+    expect(parseRecord({ ...record, favourites: [128, 1] })).toMatchObject({ ok: true, value: { favourites: [128, 1] } });
+  });
+
+  it('gives a scene of this version whose name cannot be kept the default name of its place', () => {
+    const parsed = parseRecord({ ...record, scenes: [scenes[0], { ...scenes[1], name: '\u2800' }] });
+    expect(parsed.ok && parsed.value.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Scene 2']);
   });
 
   it('keeps a version-1 record whose name that version took, under the scene\'s default name', () => {

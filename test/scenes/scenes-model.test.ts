@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
-import { fill } from '../../src/scenes/texts';
+import { fill, historyText } from '../../src/scenes/texts';
 import { DeviceKeeper, RETRY_DELAYS_MS } from '../../src/storage/device-keeper';
 import { HistoryReason, RecordProblem, setListFile, type StoredScene } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
@@ -132,6 +132,15 @@ describe('the scenes model', () => {
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
 
+  it('imports into an empty set list at once, with no question and nothing kept to restore', async () => {
+    const { model } = await open([]);
+    const text = setListFile([INTRO]);
+    model.importText(text, text.length);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
+    expect(shown(model)).toEqual([INTRO]);
+    expect(model.history).toEqual([]);
+  });
+
   it('changes nothing when the musician cancels the replace question', async () => {
     const { model, store, keeper } = await open();
     const text = setListFile([INTRO]);
@@ -212,6 +221,20 @@ describe('the scenes model', () => {
     expect(model.pedalSteps).toBe(true);
     await keeper.settled();
     expect((store.stored as { pedalSteps: boolean }).pedalSteps).toBe(true);
+  });
+});
+
+describe('a set list of the history, as the panel lists it', () => {
+  const now = new Date(2026, 11, 20, 22, 30);
+  const two = recordOf([INTRO, BALLAD]).scenes;
+  it.each([
+    { at: new Date(2026, 11, 20, 14, 5), scenes: two, reason: HistoryReason.imported, text: '2 scenes · today 02:05 PM, before an import' },
+    { at: new Date(2026, 11, 19, 23, 50), scenes: two.slice(1), reason: HistoryReason.deleted, text: '1 scene · yesterday 11:50 PM, before a delete' },
+    { at: new Date(2026, 2, 12, 21, 0), scenes: two, reason: HistoryReason.restored, text: '2 scenes · Mar 12, 09:00 PM, before a restore' },
+    { at: new Date(2025, 2, 12, 21, 0), scenes: two, reason: HistoryReason.restored, text: '2 scenes · Mar 12, 2025, 09:00 PM, before a restore' },
+    { at: null, scenes: two, reason: null, text: '2 scenes · kept by an earlier version' },
+  ])('$text', ({ at, scenes, reason, text }) => {
+    expect(historyText({ scenes, at: at?.getTime() ?? null, reason }, now)).toBe(text);
   });
 });
 

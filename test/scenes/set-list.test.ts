@@ -168,6 +168,16 @@ describe('the history of replaced set lists', () => {
 });
 
 describe('stepping through the set', () => {
+  it('goes on from the place of a deleted scene in force when a scene before it is deleted too', () => {
+    const list = listOf('A', 'B', 'C', 'D');
+    list.choose(idOf(list, 'C'));
+    list.remove(idOf(list, 'C'));
+    list.remove(idOf(list, 'A'));
+    expect(list.step(1)?.name).toBe('D');
+    list.remove(idOf(list, 'D'));
+    expect(list.step(-1)?.name).toBe('B');
+  });
+
   it.each([
     { inForce: undefined, by: 1, lands: 'A' },
     { inForce: undefined, by: -1, lands: 'A' },
