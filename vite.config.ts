@@ -25,8 +25,10 @@ export default defineConfig({
     // "assets/" is the instrument's image and translation folder: bundles go elsewhere.
     assetsDir: 'bundle',
     target: 'es2022',
-    // Every browser the remote runs in preloads modules itself: no polyfill in the first load.
-    modulePreload: { polyfill: false },
+    // No preload helper in the first load: every chunk loaded later is asked for while the app
+    // waits for its texts or after the first paint, and comes from the service worker's cache
+    // from the second start on, so fetching a chunk's own imports after it costs the musician nothing.
+    modulePreload: false,
   },
   plugins: [
     VitePWA({

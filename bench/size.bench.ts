@@ -43,9 +43,13 @@ function attributeValues(html: string, tag: RegExp, attribute: string): string[]
   });
 }
 
-/** `import … from "x"`, `export … from "x"`, `import "x"`; never `import(…)`. */
-const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'`]([^"'`]+)["'`]/g;
-const DYNAMIC_IMPORT = /\bimport\(\s*["'`]([^"'`]+)["'`]\s*\)/g;
+/**
+ * `import … from "./x"`, `export … from "./x"`, `import "./x"`; never `import(…)`. A chunk names
+ * the chunks it imports by a relative path, which tells an import from a text that merely ends in
+ * the word ("before an import").
+ */
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["'`](\.{1,2}\/[^"'`]+)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`](\.{1,2}\/[^"'`]+)["'`]\s*\)/g;
 
 function importsOf(file: string, pattern: RegExp): string[] {
   const source = read(file).toString('utf8');

@@ -15,7 +15,6 @@ import { chooseCentralKind, inNativeShell } from './link/central-choice';
 import { loadWithRetry } from './app/load-with-retry';
 import { hideStartupError, showStartupError } from './app/startup-error';
 import { CentralKind, type BleCentral } from './link/central';
-import { WebBluetoothCentral } from './link/web-bluetooth-central';
 import { chooseLocale } from './l10n/locale';
 import { fetchTable, TABLE_GIVE_UP_MS, TABLE_TIMEOUT_MS, tableNotArrived, useTranslations } from './l10n/translations';
 import type { HomePlatform } from './home/my-home-page-state';
@@ -24,10 +23,29 @@ import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
 import { browserWakeLock, WebScreenWakeLock } from './platform/wake-lock';
 import './app/my-app';
 
-async function createCentral(kind: CentralKind): Promise<BleCentral> {
-  if (kind === CentralKind.bluetooth) return new WebBluetoothCentral(navigator.bluetooth);
-  const { SimulatedCentral } = await import('./sim');
-  return new SimulatedCentral();
+/**
+ * The code of the instrument's central, asked for beside the texts: the first screen needs the
+ * table before it draws anything, so the central arrives in the same wait, and a page on the
+ * simulated instrument never fetches the Web Bluetooth one. A fetch that failed is asked for
+ * again by the next try.
+ */
+function centralLoader(kind: CentralKind): () => Promise<() => BleCentral> {
+  let loaded: Promise<() => BleCentral> | undefined;
+  const load = async (): Promise<() => BleCentral> => {
+    if (kind === CentralKind.bluetooth) {
+      const { WebBluetoothCentral } = await import('./link/web-bluetooth-central');
+      return () => new WebBluetoothCentral(navigator.bluetooth);
+    }
+    const { SimulatedCentral } = await import('./sim');
+    return () => new SimulatedCentral();
+  };
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
 }
 
 /** Registers the web app's service worker; in the shell, removes one an earlier version registered. */
@@ -46,8 +64,11 @@ async function main(): Promise<void> {
   // The phone apps have one window. In a browser, the code that keeps the app to one window
   // arrives beside the texts; should it not arrive, the app runs as if it were alone.
   const turn = native ? undefined : import('./app/window-turn').catch(() => undefined);
+  // The shell always has Bluetooth, its own: the simulated instrument only when asked for there.
+  const kind = chooseCentralKind(location.search, native || navigator.bluetooth !== undefined);
+  const webCentral = native && kind === CentralKind.bluetooth ? undefined : centralLoader(kind);
   const translations = await loadWithRetry(
-    (signal) => fetchTable(locale, TABLE_GIVE_UP_MS, signal),
+    async (signal) => (await Promise.all([fetchTable(locale, TABLE_GIVE_UP_MS, signal), webCentral?.()]))[0],
     (error, retry) => showStartupError(locale, error, retry),
     { ms: TABLE_TIMEOUT_MS, error: () => tableNotArrived(locale) },
   );
@@ -58,12 +79,11 @@ async function main(): Promise<void> {
     inUse = false;
     document.querySelector('velka-app')?.stop();
   });
-  // The shell always has Bluetooth: the simulated instrument only when asked for.
-  const kind = chooseCentralKind(location.search, native || navigator.bluetooth !== undefined);
   const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences, kind) : undefined;
-  const central = shell?.central ?? (await createCentral(kind));
+  // The phone's Bluetooth comes with the shell; any other central arrived with the texts.
+  const central = shell?.central ?? (await webCentral?.())?.();
   // Another window took the app over while this one was still starting.
-  if (!inUse) return;
+  if (!inUse || central === undefined) return;
   const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
 import { INSTRUMENT_NAME } from '../src/link/instrument-id';
 import { NotificationSubscription, START_ANSWER_MS } from '../src/link/notification-subscription';
-import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/gatt-queue';
+import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/timeout';
 import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';

@@ -12,8 +12,7 @@
  * The platform adapters (wake lock, console) and the central are made at start-up and handed in.
  */
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
-import { createRef, ref } from 'lit/directives/ref.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { CentralKind, Unavailable, type BleCentral, type Unsubscribe } from '../link/central';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
@@ -24,7 +23,6 @@ import { homePageStyles } from './home-page-styles';
 import { homeSceneTargets } from './scene-targets';
 import { MyHomePageState, sameControls, type ControlsView, type DisplayView, type HomePlatform } from './my-home-page-state';
 import type { DisplayPanel } from '../stage/display-panel';
-import { StageKeysController } from '../stage/stage-keys-controller';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
 import '../stage/display-panel';
 import '../widgets/index';
@@ -52,23 +50,12 @@ export class MyHomePage extends LitElement {
   /** The display's lines from the last build. */
   private view: DisplayView = { lineOne: '', lineTwo: '', lineOneMirrored: false };
   private rebuildQueued = false;
-  private readonly display = createRef<DisplayPanel>();
+  @query('velka-display', true) private readonly display!: DisplayPanel | null;
   private stopGesture: Unsubscribe | undefined;
-  private readonly player = createRef<PlayerSection>();
-  private readonly steps = createRef<MoreLessSection>();
+  @query('velka-player-section', true) private readonly player!: PlayerSection | null;
+  @query('velka-more-less-section', true) private readonly steps!: MoreLessSection | null;
   private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.home?.intended));
-  private readonly lockControl = createRef<TouchLockButton>();
-
-  constructor() {
-    super();
-    new StageKeysController(this, {
-      transport: () => this.player.value?.playOrStop(),
-      stepDown: (word) => this.steps.value?.stepDown(word),
-      stepUp: () => this.steps.value?.stepUp(),
-      pedalSteps: () => this.scenes.pedalSteps,
-      sceneStep: (step) => this.scenes.pedalStep(step),
-    });
-  }
+  @query('velka-touch-lock', true) private readonly lockControl!: TouchLockButton | null;
 
   static override styles = homePageStyles;
 
@@ -96,6 +83,24 @@ export class MyHomePage extends LitElement {
     whenIdle(() => this.loadScenes());
     // After the first paint: the storage code is not part of the first load.
     whenIdle(() => this.loadSoundLists());
+    // The keys have nothing to act on before then: no instrument has been heard from yet, and the
+    // set list a pedal steps through is still being read.
+    whenIdle(() => this.loadStageKeys());
+  }
+
+  /** The keyboard and the page-turner pedal; a chunk that did not arrive is fetched again once the browser is back online. */
+  private loadStageKeys(): void {
+    import('../stage/stage-keys-controller')
+      .then(({ StageKeysController }) => {
+        new StageKeysController(this, {
+          transport: () => this.player?.playOrStop(),
+          stepDown: (word) => this.steps?.stepDown(word),
+          stepUp: () => this.steps?.stepUp(),
+          pedalSteps: () => this.scenes.pedalSteps,
+          sceneStep: (step) => this.scenes.pedalStep(step),
+        });
+      })
+      .catch(() => window.addEventListener('online', () => this.loadStageKeys(), { once: true }));
   }
 
   /**
@@ -154,8 +159,8 @@ export class MyHomePage extends LitElement {
     const view = home.build();
     this.view = view;
     this.controls = home.controls();
-    const display = this.display.value;
-    if (display === undefined) return;
+    const display = this.display;
+    if (display === null) return;
     display.lineOne = view.lineOne;
     display.lineTwo = view.lineTwo;
     display.lineOneMirrored = view.lineOneMirrored;
@@ -175,12 +180,10 @@ export class MyHomePage extends LitElement {
             <h1><velka-logo-section></velka-logo-section></h1>
             <div class="tools" ?inert=${locked}><velka-settings .scenes=${this.scenes} .central=${this.central}></velka-settings></div>
             <velka-touch-lock
-              ${ref(this.lockControl)}
               @velka-lock-change=${(event: LockChangeEvent) => (this.locked = event.locked)}
             ></velka-touch-lock>
           </header>
           <velka-display
-            ${ref(this.display)}
             .lineOne=${view.lineOne}
             .lineTwo=${view.lineTwo}
             .lineOneMirrored=${view.lineOneMirrored}
@@ -190,7 +193,6 @@ export class MyHomePage extends LitElement {
           <velka-scene-strip .scenes=${this.scenes} ?inert=${locked}><velka-scenes .scenes=${this.scenes}></velka-scenes></velka-scene-strip>
           ${this.renderNotice(locked)} ${this.renderLinkNotice(controls)}
           <velka-player-section
-            ${ref(this.player)}
             ?inert=${locked}
             .characteristic=${controls.characteristic}
             .writer=${controls.writer}
@@ -212,7 +214,6 @@ export class MyHomePage extends LitElement {
             ></velka-instrument-section>
             <velka-menu-section .characteristic=${controls.characteristic} .writer=${controls.writer} .ready=${controls.ready}></velka-menu-section>
             <velka-more-less-section
-              ${ref(this.steps)}
               .characteristic=${controls.characteristic}
               .writer=${controls.writer}
               .ready=${controls.ready}
@@ -245,8 +246,8 @@ export class MyHomePage extends LitElement {
 
   /** A touch on the locked screen: the lock control says how to unlock. */
   private touchedWhileLocked(event: PointerEvent): void {
-    const lock = this.lockControl.value;
-    if (!this.locked || lock === undefined || event.composedPath().includes(lock)) return;
+    const lock = this.lockControl;
+    if (!this.locked || lock === null || event.composedPath().includes(lock)) return;
     lock.remind();
   }
 

@@ -26,9 +26,7 @@
  * queue.end(); // the connection dropped: what waits is refused now
  * ```
  */
-import { TimeoutError } from './timeout';
-
-export const GATT_OPERATION_TIMEOUT_MS = 5000;
+import { GATT_OPERATION_TIMEOUT_MS, TimeoutError } from './timeout';
 
 export class ConnectionEndedError extends Error {
   constructor() {

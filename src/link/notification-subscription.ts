@@ -17,9 +17,8 @@
 import type { FrameWriter } from '../protocol/commands';
 import type { FirstContactPhase } from '../protocol/decoder';
 import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
-import { GATT_OPERATION_TIMEOUT_MS } from './gatt-queue';
 import { StartGate } from './start-gate';
-import { withTimeout } from './timeout';
+import { GATT_OPERATION_TIMEOUT_MS, withTimeout } from './timeout';
 
 /** The diagnostic line written when the Start frame goes out. */
 export const START_LOG_LINE = '25444444';

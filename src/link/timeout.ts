@@ -1,5 +1,8 @@
 /** Bluetooth operations that may never answer, bounded in time. */
 
+/** How long one GATT operation may take before its caller is told it failed. */
+export const GATT_OPERATION_TIMEOUT_MS = 5000;
+
 export class TimeoutError extends Error {
   constructor() {
     super('timed out');

@@ -28,8 +28,7 @@
  * ```
  */
 import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import { createRef, ref } from 'lit/directives/ref.js';
+import { customElement, property, query } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { CELLS_PER_LINE } from '../protocol/decoder';
@@ -49,8 +48,8 @@ export class DisplayPanel extends LitElement {
   /** Whether line one shows the mirror (false while it shows a status text). */
   @property({ type: Boolean, attribute: false }) lineOneMirrored = false;
 
-  private readonly lineOneElement = createRef<HTMLElement>();
-  private readonly spokenElement = createRef<HTMLElement>();
+  @query('[data-line="1"]', true) private readonly lineOneElement!: HTMLElement | null;
+  @query('.spoken', true) private readonly spokenElement!: HTMLElement | null;
   private spokenTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the region last followed the lines, or when the current run of changes began. */
   private spokenAt = 0;
@@ -145,11 +144,11 @@ export class DisplayPanel extends LitElement {
     return html`
       <section aria-label=${tr(UI_KEYS.display)}>
         <div class="glass" aria-hidden="true">
-          <div ${ref(this.lineOneElement)} class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${renderCells(this.lineOne)}</div>
+          <div class="line ${this.lineOneMirrored ? 'cells' : 'status'}" data-line="1">${renderCells(this.lineOne)}</div>
           <div class="line cells" data-line="2">${renderCells(this.lineTwo)}</div>
         </div>
         <slot></slot>
-        <p ${ref(this.spokenElement)} class="spoken" role="status"></p>
+        <p class="spoken" role="status"></p>
       </section>
     `;
   }
@@ -157,7 +156,7 @@ export class DisplayPanel extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('lineOne') && !this.lineOneMirrored) {
       const chars = Math.max(CELLS_PER_LINE, [...this.lineOne].length);
-      this.lineOneElement.value?.style.setProperty('--chars', String(chars));
+      this.lineOneElement?.style.setProperty('--chars', String(chars));
     }
     if (changed.has('lineOne') || changed.has('lineTwo')) this.followLines();
   }
@@ -191,8 +190,8 @@ export class DisplayPanel extends LitElement {
   /** Writes the spoken form of what the display shows now into the live region. */
   private speak(): void {
     this.spokenAt = performance.now();
-    const region = this.spokenElement.value;
-    if (region === undefined) return;
+    const region = this.spokenElement;
+    if (region === null) return;
     const words = spokenWords();
     const one = this.lineOneMirrored ? spokenLine(this.lineOne, words) : this.lineOne;
     const spoken = [one, spokenLine(this.lineTwo, words)].filter((part) => part !== '').join('. ');

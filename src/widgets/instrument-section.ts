@@ -18,8 +18,7 @@
  * ```
  */
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import { createRef, ref } from 'lit/directives/ref.js';
+import { customElement, property, query } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { instrumentSectionStyles } from './instrument-section-styles';
@@ -68,7 +67,7 @@ export class InstrumentSection extends LitElement implements PickerLink {
     recentsChanged: (list) => this.announce(RECENTS_CHANGE, list),
   });
 
-  private readonly browser = createRef<SoundBrowser>();
+  @query('velka-sound-browser') private readonly browser!: SoundBrowser | null;
   /** Whether the browser's code is here, so that it can be drawn. */
   private browserLoaded = false;
   private openedByPointer = false;
@@ -131,7 +130,6 @@ export class InstrumentSection extends LitElement implements PickerLink {
         : nothing}
       ${this.browserLoaded
         ? html`<velka-sound-browser
-            ${ref(this.browser)}
             .choice=${this.state}
             @velka-sound-browser-close=${(event: CustomEvent<SoundBrowserClose>) => this.closed(event.detail.pick)}
           ></velka-sound-browser>`
@@ -153,7 +151,7 @@ export class InstrumentSection extends LitElement implements PickerLink {
       .then(
         () => {
           this.openedByPointer = byPointer;
-          return this.browser.value?.open();
+          return this.browser?.open();
         },
         // Not fetched (no network before the app was installed): nothing opens, the next tap tries again.
         () => undefined,
