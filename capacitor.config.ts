@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The app's own dark blue behind the page while it loads, so a start never flashes white.
   backgroundColor: '#0b1630',
+  android: {
+    // The app's files come with the app: a service worker's cache of them would outlive an update.
+    resolveServiceWorkerRequests: false,
+  },
   ios: {
     // The page pads itself with the safe areas (`viewport-fit=cover`), in both orientations.
     contentInset: 'never',

@@ -35,7 +35,8 @@ export default defineConfig({
       // A new version installs in the background and takes over at the next start: nothing
       // interrupts a musician mid-song, and nothing asks them to reload.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // Registered by the app itself, and only outside the phone apps' shell (see src/main.ts).
+      injectRegister: false,
       manifest: {
         name: 'VELKA',
         short_name: 'VELKA',

@@ -1,13 +1,29 @@
 // Applies the remote's settings to the native projects the Capacitor CLI generated (android/ and
-// ios/): the Bluetooth permissions, the orientations and the reason iOS shows when it asks for
-// Bluetooth, in the app's five languages. Run it again after regenerating a project
-// (`npx cap add android|ios`); every step checks first, so a second run changes nothing.
-import { existsSync } from 'node:fs';
+// ios/): the Bluetooth permissions, the orientations, the reason iOS shows when it asks for
+// Bluetooth in the app's five languages, the launch icon of older Android, what the stores ask
+// of the iOS app, and the version, taken from package.json. Run it again after regenerating a
+// project (`npx cap add android|ios`) and after each change of the version; every step checks
+// first, so a second run changes nothing.
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The stores' two numbers, from package.json's version: the name as it is ("1.4.2"), and a
+ * build number that grows with every release, major × 10000 + minor × 100 + patch (10402).
+ */
+function storeVersion(version) {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (match === null) throw new Error(`package.json's version "${version}" is not major.minor.patch`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`minor and patch above 99 do not fit the build number: ${version}`);
+  return { name: version, code: major * 10000 + minor * 100 + patch };
+}
+
+const version = storeVersion(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
 
 /**
  * What iOS shows under its Bluetooth question: the opening of the app's own explanation
@@ -42,14 +58,27 @@ async function edit(path, change) {
 }
 
 async function configureAndroid() {
-  // Android 12 and later draw their own launch screen: the icon on the app's navy, not on white.
-  await edit('android/app/src/main/res/values/styles.xml', (xml) =>
-    xml.includes('windowSplashScreenBackground')
-      ? xml
-      : xml.replace(
-          '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">\n',
-          (launch) => `${launch}        <item name="windowSplashScreenBackground">#0b1630</item>\n`,
-        ),
+  // The launch screen: the icon on the app's navy, not on white. Android 12 and later draw it
+  // themselves; on Android 8 to 11 the splash-screen library draws the icon named here, without
+  // which it shows the generic Android icon.
+  await edit('android/app/src/main/res/values/styles.xml', (xml) => {
+    let out = xml;
+    if (!out.includes('windowSplashScreenBackground')) {
+      out = out.replace(
+        '<style name="AppTheme.NoActionBarLaunch" parent="Theme.SplashScreen">\n',
+        (launch) => `${launch}        <item name="windowSplashScreenBackground">#0b1630</item>\n`,
+      );
+    }
+    if (!out.includes('windowSplashScreenAnimatedIcon')) {
+      out = out.replace(
+        '        <item name="windowSplashScreenBackground">#0b1630</item>\n',
+        (background) => `${background}        <item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>\n`,
+      );
+    }
+    return out;
+  });
+  await edit('android/app/build.gradle', (gradle) =>
+    gradle.replace(/versionCode \d+/, `versionCode ${version.code}`).replace(/versionName "[^"]*"/, `versionName "${version.name}"`),
   );
   await edit('android/app/src/main/AndroidManifest.xml', (xml) => {
     let out = xml;
@@ -80,9 +109,15 @@ async function configureIos() {
         `\t<key>NSBluetoothAlwaysUsageDescription</key>\n\t<string>${plistString(BLUETOOTH_REASONS.en)}</string>\n\t<key>CFBundleLocalizations</key>\n\t<array>\n${languages.map((l) => `\t\t<string>${l}</string>`).join('\n')}\n\t</array>\n\t<key>CFBundleExecutable</key>`,
       );
     }
-    // The App Store offers the app only to devices with Bluetooth LE.
+    // The App Store offers the app only to devices with Bluetooth LE; every such device the
+    // app runs on is 64-bit (the template's armv7 would ask for a 32-bit processor).
     if (!out.includes('<string>bluetooth-le</string>')) {
       out = out.replace(/(<key>UIRequiredDeviceCapabilities<\/key>\s*<array>\n)/, '$1\t\t<string>bluetooth-le</string>\n');
+    }
+    out = out.replace('<string>armv7</string>', '<string>arm64</string>');
+    // The app uses no encryption of its own: the store then asks no export questions at each upload.
+    if (!out.includes('ITSAppUsesNonExemptEncryption')) {
+      out = out.replace('\t<key>CFBundleExecutable</key>', '\t<key>ITSAppUsesNonExemptEncryption</key>\n\t<false/>\n\t<key>CFBundleExecutable</key>');
     }
     return out;
   });
@@ -92,6 +127,11 @@ async function configureIos() {
     await writeFile(join(dir, 'InfoPlist.strings'), `/* The reason shown when iOS asks for Bluetooth. */\n"NSBluetoothAlwaysUsageDescription" = "${stringsValue(BLUETOOTH_REASONS[language])}";\n`);
   }
   // The strings files join the app's resources as one localized group, with a region each.
+  await edit('ios/App/App.xcodeproj/project.pbxproj', (project) =>
+    project
+      .replaceAll(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`)
+      .replaceAll(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.code};`),
+  );
   await edit('ios/App/App.xcodeproj/project.pbxproj', (project) => {
     if (project.includes('InfoPlist.strings')) return project;
     const group = '7E1A5EED0000000000000001';

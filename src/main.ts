@@ -2,8 +2,11 @@
  * Start-up: the language first (every text on screen is looked up), then the instrument's
  * central and the platform adapters (wake lock, console), then the app. In the phone apps' native
  * shell, the central and the wake lock are the shell's, loaded only there, and the app starts
- * once Bluetooth is allowed. In a browser, the app runs in one of its windows at a time: any other
- * window waits with a card saying so, and starts nothing. A translation table that
+ * once Bluetooth is allowed (or at once on the simulated instrument, which the shell's settings
+ * offer). In a browser, the app runs in one of its windows at a time: any other window waits with
+ * a card saying so, and starts nothing. The service worker that keeps the web app offline is the
+ * web's only: the shell carries its files itself, and a worker's cache there would outlive an
+ * update of the app. A translation table that
  * cannot be loaded replaces the app with an error view and its Retry button: a remote showing raw
  * keys would be no better than none. A slow table is still waited for behind the view, and the
  * first table to arrive, the slow one or a retry's, starts the app.
@@ -45,14 +48,25 @@ function centralLoader(kind: CentralKind): () => Promise<() => BleCentral> {
   };
 }
 
+/** Registers the web app's service worker; in the shell, removes one an earlier version registered. */
+function serviceWorker(native: boolean): void {
+  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (workers === undefined || !import.meta.env.PROD) return;
+  if (native) void workers.getRegistrations().then((all) => all.forEach((registration) => void registration.unregister()), () => undefined);
+  else addEventListener('load', () => void workers.register('./sw.js').catch(() => undefined));
+}
+
 async function main(): Promise<void> {
+  const native = inNativeShell(window);
+  serviceWorker(native);
   const locale = chooseLocale(webPreferences.read(LOCALE_PREFERENCE_KEY), navigator.languages);
   document.documentElement.lang = locale;
-  const native = inNativeShell(window);
   // The phone apps have one window. In a browser, the code that keeps the app to one window
   // arrives beside the texts; should it not arrive, the app runs as if it were alone.
   const turn = native ? undefined : import('./app/window-turn').catch(() => undefined);
-  const webCentral = native ? undefined : centralLoader(chooseCentralKind(location.search, navigator.bluetooth !== undefined));
+  // The shell always has Bluetooth, its own: the simulated instrument only when asked for there.
+  const kind = chooseCentralKind(location.search, native || navigator.bluetooth !== undefined);
+  const webCentral = native && kind === CentralKind.bluetooth ? undefined : centralLoader(kind);
   const translations = await loadWithRetry(
     async (signal) => (await Promise.all([fetchTable(locale, TABLE_GIVE_UP_MS, signal), webCentral?.()]))[0],
     (error, retry) => showStartupError(locale, error, retry),
@@ -65,8 +79,8 @@ async function main(): Promise<void> {
     inUse = false;
     document.querySelector('velka-app')?.stop();
   });
-  const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences) : undefined;
-  // The shell brings its own central; a browser's arrived with the texts.
+  const shell = native ? await (await import('./platform/native-shell')).startNativeShell(webPreferences, kind) : undefined;
+  // The phone's Bluetooth comes with the shell; any other central arrived with the texts.
   const central = shell?.central ?? (await webCentral?.())?.();
   // Another window took the app over while this one was still starting.
   if (!inUse || central === undefined) return;

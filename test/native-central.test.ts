@@ -2,11 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHomePageState, type DisplayView } from '../src/home/my-home-page-state';
 import { UNUSABLE_NOTICE_AFTER } from '../src/link/connection-manager';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
-import { DEVICE_ID_PREFERENCE_KEY, NativeCentral, Permission } from '../src/link/native-central';
+import {
+  CHOICE_WINDOW_MS,
+  DEVICE_ID_PREFERENCE_KEY,
+  NativeCentral,
+  Permission,
+  SCAN_START_WINDOW_MS,
+  SCAN_STARTS_PER_WINDOW,
+  type NativePlatform,
+} from '../src/link/native-central';
 import { UI_KEYS } from '../src/l10n/keys';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { PreferenceStore } from '../src/platform/preferences';
-import { INSTRUMENT_ID, ScriptedBleClient } from './support/scripted-ble-client';
+import { BANDMATE_ID, INSTRUMENT_ID, ScriptedBleClient } from './support/scripted-ble-client';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,6 +24,7 @@ afterEach(() => {
 });
 
 const START = [...frames.start()];
+const ANDROID: NativePlatform = { os: 'android', androidSdk: 34 };
 
 function memoryStore(initial: Record<string, string> = {}): PreferenceStore & { saved: Map<string, string> } {
   const saved = new Map(Object.entries(initial));
@@ -40,12 +49,19 @@ interface Shell {
   run(ms?: number): Promise<void>;
 }
 
-/** The home screen on the native central, built once per rebuild request as the view does. */
-async function startShell(script: (client: ScriptedBleClient) => void = () => undefined, remembered?: string): Promise<Shell> {
+/**
+ * The home screen on the native central, built once per rebuild request as the view does. The
+ * instrument was chosen on an earlier start unless `remembered` says otherwise (null: a first start).
+ */
+async function startShell(
+  script: (client: ScriptedBleClient) => void = () => undefined,
+  remembered: string | null = INSTRUMENT_ID,
+  platform: NativePlatform = ANDROID,
+): Promise<Shell> {
   const client = new ScriptedBleClient();
   script(client);
-  const memory = memoryStore(remembered === undefined ? {} : { [DEVICE_ID_PREFERENCE_KEY]: remembered });
-  const central = new NativeCentral(client, memory);
+  const memory = memoryStore(remembered === null ? {} : { [DEVICE_ID_PREFERENCE_KEY]: remembered });
+  const central = new NativeCentral(client, memory, platform);
   await central.start();
   const builds: DisplayView[] = [];
   let scheduled = false;
@@ -72,11 +88,12 @@ async function startShell(script: (client: ScriptedBleClient) => void = () => un
 }
 
 describe('the native central on the home screen', () => {
-  it('scans for the instrument by name and links with no chooser: Start, then the mirror', async () => {
+  it('links to the remembered instrument by name with no chooser: Start, then the mirror', async () => {
     const s = await startShell();
     await s.run(200);
     expect(s.client.initializeOptions).toEqual([{ androidNeverForLocation: true }]);
-    expect(s.client.scanOptions).toEqual([{ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] }]);
+    expect(s.client.queueEnabled).toBe(false);
+    expect(s.client.scanOptions[0]).toEqual({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] });
     expect(s.central.awaitingGesture).toBe(false);
     expect(s.home.characteristic?.uuid).toBe(CHARACTERISTIC_UUID);
     expect(s.client.written).toEqual([START]);
@@ -87,8 +104,9 @@ describe('the native central on the home screen', () => {
     await s.run(800);
     expect([s.home.reportedVolume, s.home.reportedReverb]).toEqual([100, 24]);
     expect(s.lineOne()).toMatch(/^Piano /);
-    expect(s.memory.saved.get(DEVICE_ID_PREFERENCE_KEY)).toBe(INSTRUMENT_ID);
     expect(s.client.calls).not.toContain('connect C0:FF:EE:00:00:02');
+    // The screen re-arms after every packet; the stack is asked once per connection.
+    expect(s.client.calls.filter((call) => call === 'startNotifications')).toHaveLength(1);
   });
 
   it('shows the adapter switched off at once, and links again when it is back on', async () => {
@@ -105,10 +123,13 @@ describe('the native central on the home screen', () => {
     expect(s.startFrames()).toBe(2);
   });
 
-  it('takes a drop back when the instrument returns, with a new Start', async () => {
+  it.each([
+    { drop: 'told by the plugin', told: true },
+    { drop: 'only the system’s list of connected devices shows', told: false },
+  ])('takes a drop back when the instrument returns, with a new Start ($drop)', async ({ told }) => {
     const s = await startShell();
     await s.run(200);
-    s.client.drop();
+    s.client.drop(told);
     await s.run(800);
     expect(s.lineOne()).toBe(UI_KEYS.searching);
     await s.run(3000);
@@ -134,7 +155,7 @@ describe('the native central on the home screen', () => {
 
   it.each([
     { remembered: INSTRUMENT_ID, linked: true },
-    { remembered: undefined, linked: false },
+    { remembered: null, linked: false },
   ])('where no scan can start, still links to a remembered instrument by its id ($remembered)', async ({ remembered, linked }) => {
     const s = await startShell((client) => {
       client.scanRefused = true;
@@ -147,7 +168,9 @@ describe('the native central on the home screen', () => {
   it('after a device without the characteristic, says so and remembers nothing', async () => {
     const s = await startShell((client) => {
       client.offersCharacteristic = false;
-    });
+    }, null);
+    await s.run(CHOICE_WINDOW_MS);
+    s.central.pick(INSTRUMENT_ID);
     await s.run(20_000);
     expect(s.home.characteristic).toBeUndefined();
     expect(s.client.written).toEqual([]);
@@ -181,6 +204,182 @@ describe('the native central on the home screen', () => {
   });
 });
 
+describe('the instrument the musician chose, and no other', () => {
+  it.each([
+    { nearby: 'one VELKA', bandmate: false, offered: [INSTRUMENT_ID] },
+    // The bandmate's stands nearer: the strongest signal is listed first.
+    { nearby: 'two VELKAs', bandmate: true, offered: [BANDMATE_ID, INSTRUMENT_ID] },
+  ])('a first start with $nearby offers them, strongest first, and links only to the one picked', async ({ bandmate, offered }) => {
+    const s = await startShell((client) => {
+      client.bandmate = bandmate;
+      client.bandmateRssi = -40;
+    }, null);
+    await s.run(CHOICE_WINDOW_MS - 100);
+    expect(s.central.offered).toEqual([]);
+    await s.run(200);
+    expect(s.central.offered.map((heard) => heard.id)).toEqual(offered);
+    expect(s.central.offered.at(-1)?.rssi).toBe(-50);
+    expect(s.central.remembersInstrument).toBe(false);
+    expect(s.central.choosing).toBe(true);
+    expect(s.client.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
+    // Put aside, the offer waits behind the screen's Connect control.
+    s.central.dismissChoice();
+    expect([s.central.choosing, s.central.awaitingGesture]).toEqual([false, true]);
+    s.central.choose();
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(200);
+    expect(s.startFrames()).toBe(1);
+    expect(s.central.remembersInstrument).toBe(true);
+    expect([s.central.choosing, s.central.awaitingGesture]).toEqual([false, false]);
+    expect(s.memory.saved.get(DEVICE_ID_PREFERENCE_KEY)).toBe(INSTRUMENT_ID);
+    expect(s.client.calls).not.toContain(`connect ${BANDMATE_ID}`);
+  });
+
+  it('adds an instrument heard once the offer is on screen, and tells the screen', async () => {
+    const s = await startShell(undefined, null);
+    await s.run(CHOICE_WINDOW_MS + 100);
+    let told = 0;
+    s.central.onGestureChange(() => (told += 1));
+    s.client.bandmate = true;
+    s.client.advertise();
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID, BANDMATE_ID]);
+    expect(told).toBeGreaterThan(0);
+  });
+
+  it('a bandmate’s VELKA heard while ours is away is never linked, written to or remembered', async () => {
+    const s = await startShell((client) => {
+      client.bandmate = true;
+    });
+    await s.run(200);
+    s.client.drop();
+    await s.run(30_000);
+    expect(s.client.calls).not.toContain(`connect ${BANDMATE_ID}`);
+    expect(s.central.offered).toEqual([]);
+    expect(s.memory.saved.get(DEVICE_ID_PREFERENCE_KEY)).toBe(INSTRUMENT_ID);
+    s.client.comeBack();
+    await s.run(1000);
+    expect(s.home.connectedDevice).not.toBe(false);
+    expect(s.startFrames()).toBe(2);
+  });
+
+  it('"Choose another instrument" lets the linked one go, offers what is heard, and links to the new pick', async () => {
+    const s = await startShell((client) => {
+      client.bandmate = true;
+    });
+    await s.run(200);
+    s.central.forgetInstrument();
+    expect(s.memory.saved.get(DEVICE_ID_PREFERENCE_KEY)).toBe('');
+    await s.run(800 + CHOICE_WINDOW_MS + 200);
+    expect(s.lineOne()).toBe(UI_KEYS.searching);
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID, BANDMATE_ID]);
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(200);
+    expect(s.startFrames()).toBe(2);
+  });
+
+  it('lets go of the instrument it was connecting to when the musician chooses another one meanwhile', async () => {
+    const s = await startShell();
+    await s.run(5);
+    expect(s.client.calls).toContain(`connect ${INSTRUMENT_ID}`);
+    s.central.forgetInstrument();
+    await s.run(200);
+    expect(s.home.characteristic).toBeUndefined();
+    expect(s.client.written).toEqual([]);
+    expect(s.client.connected).toBe(false);
+  });
+
+  it('on iOS, finds the instrument by its advertised name when the system caches another one, and offers nothing else', async () => {
+    const s = await startShell(
+      (client) => {
+        client.nameFilter = 'cached';
+        client.gapName = 'BT05';
+      },
+      null,
+      { os: 'ios' },
+    );
+    await s.run(CHOICE_WINDOW_MS + 100);
+    expect(s.client.scanOptions[0]).toEqual({ optionalServices: [SERVICE_UUID] });
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(200);
+    expect(s.startFrames()).toBe(1);
+  });
+});
+
+describe('scans a phone allows', () => {
+  /** The most scan starts asked for within any 30 s. */
+  const busiest = (times: readonly number[]): number =>
+    Math.max(0, ...times.map((from) => times.filter((at) => at >= from && at < from + SCAN_START_WINDOW_MS).length));
+
+  it.each([
+    { when: 'scans are refused', script: (client: ScriptedBleClient) => void (client.scanRefused = true) },
+    { when: 'connects fail at once', script: (client: ScriptedBleClient) => void (client.connectFails = true) },
+  ])('starts at most four scans in any 30 s when $when', async ({ script }) => {
+    const s = await startShell(script, null);
+    await s.run(3000);
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(90_000);
+    expect(s.client.scanAttempts.length).toBeGreaterThan(SCAN_STARTS_PER_WINDOW);
+    expect(busiest(s.client.scanAttempts)).toBeLessThanOrEqual(SCAN_STARTS_PER_WINDOW);
+  });
+
+  it.each([
+    { restart: 'starts', refusals: 0, foundBy: 30_000 },
+    { restart: 'is refused once, then starts', refusals: 1, foundBy: 55_000 },
+  ])('starts a scan again that has heard nothing for a while (the restart $restart)', async ({ refusals, foundBy }) => {
+    const s = await startShell((client) => {
+      client.deafScans = 1;
+    }, null);
+    await s.run(20_000);
+    expect(s.central.offered).toEqual([]);
+    s.client.scanRefused = refusals > 0;
+    await s.run(10_000);
+    s.client.scanRefused = false;
+    await s.run(foundBy - 30_000);
+    expect(s.client.scanStarts).toHaveLength(2);
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
+  });
+
+  it.each([
+    { android: 11, sdk: 30, told: true },
+    { android: 12, sdk: 31, told: false },
+  ])('Android $android with Location services off: told $told, and the scan hears once they are on', async ({ sdk, told }) => {
+    const s = await startShell(
+      (client) => {
+        client.locationOn = false;
+      },
+      null,
+      { os: 'android', androidSdk: sdk },
+    );
+    await s.run(1000);
+    expect(s.central.locationServicesOff).toBe(told);
+    if (!told) return;
+    s.central.openLocationSettings();
+    expect(s.client.calls).toContain('openLocationSettings');
+    s.client.locationOn = true;
+    await s.central.resumed();
+    await s.run(CHOICE_WINDOW_MS + 100);
+    expect(s.central.locationServicesOff).toBe(false);
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
+  });
+});
+
+describe('a drop in the middle of a write', () => {
+  it('holds nothing up: the instrument back 0.5 s later gets its Start within 2 s', async () => {
+    const s = await startShell();
+    await s.run(200);
+    sendFrame(s.central, s.home.characteristic, frames.volume(90));
+    await s.run(5);
+    s.client.drop();
+    await s.run(500);
+    s.client.comeBack();
+    const back = Date.now();
+    while (s.startFrames() < 2 && Date.now() - back < 10_000) await s.run(50);
+    expect(Date.now() - back).toBeLessThanOrEqual(2000);
+    expect(s.client.rejectedOverlaps).toBe(0);
+  });
+});
+
 describe('the permission', () => {
   it.each([
     { answer: 'refused', permission: Permission.refused },
@@ -188,7 +387,7 @@ describe('the permission', () => {
   ] as const)('$answer: the central reports it, never scans, and the screen does not search', async ({ answer, permission }) => {
     const client = new ScriptedBleClient();
     client.permission = answer;
-    const central = new NativeCentral(client, memoryStore());
+    const central = new NativeCentral(client, memoryStore(), ANDROID);
     expect(await central.start()).toBe(permission);
     expect(await central.isAdapterOn()).toBe(false);
     await expect(central.startScan()).rejects.toThrow();
@@ -199,7 +398,7 @@ describe('the permission', () => {
   it('is asked again after a refusal, and once granted the link comes up', async () => {
     const client = new ScriptedBleClient();
     client.permission = 'refused';
-    const central = new NativeCentral(client, memoryStore());
+    const central = new NativeCentral(client, memoryStore(), ANDROID);
     expect(await central.start()).toBe(Permission.refused);
     client.permission = 'granted';
     expect(await central.start()).toBe(Permission.granted);

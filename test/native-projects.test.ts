@@ -5,12 +5,29 @@ import { NATIVE_KEYS } from '../src/platform/native-keys';
 
 const read = (path: string): string => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 const LANGUAGES = ['en', 'de', 'fr', 'es', 'it'] as const;
+const VERSION = (JSON.parse(read('package.json')) as { version: string }).version;
+/** The stores' build number: major × 10000 + minor × 100 + patch. */
+const BUILD = VERSION.split('.').map(Number).reduce((code, part) => code * 100 + part, 0);
 
 describe('the shell configuration', () => {
-  it('wraps the production build under the app name', () => {
+  it('wraps the production build under the app name, with no service worker served by the bridge', () => {
     expect(config.webDir).toBe('dist');
     expect(config.appName).toBe('VELKA Remote');
     expect(config.appId).toMatch(/^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*)+$/);
+    expect(config.android?.resolveServiceWorkerRequests).toBe(false);
+  });
+});
+
+describe('the Android app', () => {
+  it('shows its own icon on the launch screen of Android 8 to 11', () => {
+    const launch = /<style name="AppTheme.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(read('android/app/src/main/res/values/styles.xml'))?.[0] ?? '';
+    expect(launch).toContain('<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher_foreground</item>');
+  });
+
+  it('takes its version from package.json', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe(VERSION);
+    expect(Number(/versionCode (\d+)/.exec(gradle)?.[1])).toBe(BUILD);
   });
 });
 
@@ -59,6 +76,14 @@ describe('the iOS app', () => {
     if (language !== 'en') expect(text).not.toBe(reason('en'));
     expect(project).toContain(`path = ${language}.lproj/InfoPlist.strings;`);
     expect(project).toMatch(new RegExp(`knownRegions = \\([^)]*\\b${language},`));
+  });
+
+  it('asks for a 64-bit device with Bluetooth LE, declares no encryption of its own, and takes its version from package.json', () => {
+    const capabilities = /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect([...capabilities.matchAll(/<string>([\w-]+)<\/string>/g)].map(([, c]) => c).sort()).toEqual(['arm64', 'bluetooth-le']);
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    expect([...new Set([...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map(([, v]) => v))]).toEqual([VERSION]);
+    expect([...new Set([...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map(([, v]) => Number(v)))]).toEqual([BUILD]);
   });
 
   it('turns every way on iPad and to both sides on iPhone', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CentralKind } from '../src/link/central';
 import { NATIVE_KEYS } from '../src/platform/native-keys';
 import { PERMISSION_EXPLAINED_KEY, startNativeShell } from '../src/platform/native-shell';
 import type { PreferenceStore } from '../src/platform/preferences';
@@ -9,6 +10,7 @@ import type { ScriptedBleClient } from './support/scripted-ble-client';
 const native = vi.hoisted(() => ({
   listeners: new Map<string, () => void>(),
   calls: [] as string[],
+  sdk: 34,
 }));
 vi.mock('@capacitor-community/bluetooth-le', async () => {
   const { ScriptedBleClient } = await import('./support/scripted-ble-client');
@@ -22,6 +24,8 @@ vi.mock('@capacitor/app', () => ({
 }));
 vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: async () => void native.calls.push('impact') }, ImpactStyle: { Light: 'LIGHT' } }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: async () => void native.calls.push('setStyle') }, Style: { Dark: 'DARK' } }));
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android', androidSDKVersion: native.sdk }) } }));
+vi.mock('@capacitor/preferences', () => ({ Preferences: { get: async () => ({ value: null }), set: async () => undefined } }));
 vi.mock('@capacitor-community/keep-awake', () => ({
   KeepAwake: { keepAwake: async () => void native.calls.push('keepAwake'), allowSleep: async () => void native.calls.push('allowSleep') },
 }));
@@ -40,6 +44,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 beforeEach(() => {
   native.listeners.clear();
   native.calls.length = 0;
+  native.sdk = 34;
   BleClient.permission = 'granted';
   BleClient.calls.length = 0;
   document.body.replaceChildren();
@@ -50,9 +55,8 @@ beforeEach(() => {
 describe('the native shell at start-up', () => {
   it('explains Bluetooth on the first start, asks only after Continue, and never explains again', async () => {
     const preferences = store();
-    const started = startNativeShell(preferences);
-    await settle();
-    expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhy);
+    const started = startNativeShell(preferences, CentralKind.bluetooth);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhy), { timeout: 5000 });
     expect(BleClient.calls).toEqual([]);
     button(NATIVE_KEYS.permissionContinue)?.click();
     await started;
@@ -61,32 +65,39 @@ describe('the native shell at start-up', () => {
     expect(document.body.textContent).not.toContain(NATIVE_KEYS.permissionWhy);
 
     document.body.replaceChildren();
-    await startNativeShell(preferences);
+    await startNativeShell(preferences, CentralKind.bluetooth);
     expect(document.body.textContent).toBe('');
   });
 
   it('shows a refusal with the way to the settings, and starts once allowed there and back in the app', async () => {
     BleClient.permission = 'refused';
     let done = false;
-    const started = startNativeShell(store({ [PERMISSION_EXPLAINED_KEY]: 'yes' })).then((shell) => {
+    const started = startNativeShell(store({ [PERMISSION_EXPLAINED_KEY]: 'yes' }), CentralKind.bluetooth).then((shell) => {
       done = true;
       return shell;
     });
-    await settle();
-    expect(document.body.textContent).toContain(NATIVE_KEYS.permissionRefused);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionRefused), { timeout: 5000 });
     expect(document.body.textContent).not.toContain('Searching');
+    // Whoever refuses can still see the app at work.
+    expect(button(NATIVE_KEYS.trySimulated)).toBeDefined();
+    // Android resumes the app as its permission dialog closes: that is no reason to ask again.
+    native.listeners.get('resume')?.();
+    await settle();
+    expect(BleClient.calls.filter((call) => call === 'initialize')).toHaveLength(1);
     button(NATIVE_KEYS.openSettings)?.click();
     expect(BleClient.calls).toContain('openAppSettings');
     BleClient.permission = 'granted';
     native.listeners.get('resume')?.();
     const shell = await started;
     expect(done).toBe(true);
-    expect(await shell.central.isAdapterOn()).toBe(true);
+    expect(await shell.central?.isAdapterOn()).toBe(true);
     expect(document.body.textContent).toBe('');
   });
 
   it('gives the buzz, the screen lock and the back button to the native side where the WebView lacks them', async () => {
-    const shell = await startNativeShell(store({ [PERMISSION_EXPLAINED_KEY]: 'yes' }));
+    // The WebView's own lock may be refused or missing: the native flag is used all the same.
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: () => Promise.reject(new Error('NotAllowedError')) } });
+    const shell = await startNativeShell(store({ [PERMISSION_EXPLAINED_KEY]: 'yes' }), CentralKind.bluetooth);
     (navigator as Navigator & { vibrate(ms: number): boolean }).vibrate(12);
     shell.wakeLock.enable();
     await settle();
@@ -103,5 +114,20 @@ describe('the native shell at start-up', () => {
     native.listeners.get('backButton')?.();
     await settle();
     expect(native.calls).toContain('minimizeApp');
+  });
+
+  it('says on Android 11 and older that the system asks for location, and never asks on the simulated instrument', async () => {
+    native.sdk = 30;
+    const started = startNativeShell(store(), CentralKind.bluetooth);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(NATIVE_KEYS.permissionWhyLocation), { timeout: 5000 });
+    button(NATIVE_KEYS.permissionContinue)?.click();
+    await started;
+
+    BleClient.calls.length = 0;
+    document.body.replaceChildren();
+    const simulated = await startNativeShell(store(), CentralKind.simulated);
+    expect(simulated.central).toBeUndefined();
+    expect(BleClient.calls).toEqual([]);
+    expect(document.body.textContent).toBe('');
   });
 });

@@ -178,7 +178,7 @@ export class MyHomePage extends LitElement {
         <div class="side display-side">
           <header class="bar">
             <h1><velka-logo-section></velka-logo-section></h1>
-            <div class="tools" ?inert=${locked}><velka-settings .scenes=${this.scenes}></velka-settings></div>
+            <div class="tools" ?inert=${locked}><velka-settings .scenes=${this.scenes} .central=${this.central}></velka-settings></div>
             <velka-touch-lock
               @velka-lock-change=${(event: LockChangeEvent) => (this.locked = event.locked)}
             ></velka-touch-lock>

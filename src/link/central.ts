@@ -106,6 +106,14 @@ export interface BleCentral extends FrameWriter<BleCharacteristic> {
   choose(): void;
   /** Called whenever `awaitingGesture` may have changed. */
   onGestureChange(listener: () => void): Unsubscribe;
+
+  /**
+   * Where the central itself remembers the instrument and links to no other (the phone apps):
+   * true while one is remembered or chosen. The web leaves the choice to the browser's chooser.
+   */
+  readonly remembersInstrument?: boolean;
+  /** Forgets the remembered instrument and lets it go: the next search offers what it hears. */
+  forgetInstrument?(): void;
 }
 
 /** A small fan-out of listeners; every subscription returns its own unsubscribe. */

@@ -4,10 +4,18 @@
  * browser's first load.
  *
  * - The central: the operating system's Bluetooth LE through the BLE plugin, after the
- *   permission flow (see `native-permission.ts`).
- * - The wake lock: the web's where the WebView has one, the native keep-awake flag elsewhere.
+ *   permission flow (see `native-permission.ts`), with the choice of the instrument and the
+ *   Location notice on top of the app (see `native-choice-view.ts`). On the simulated
+ *   instrument, which the settings offer for a try without one, there is no central here and
+ *   no permission to ask.
+ * - The wake lock: the native keep-awake flag, always. A WebView's web lock may be missing
+ *   (older iOS) or refused, and the flag holds while the instrument asks for it.
+ * - The set list and everything else the app keeps: in the app's own preferences, which the
+ *   system never clears to make room as it may a WebView's IndexedDB (see
+ *   `native-record-store.ts`), moved over once from the IndexedDB of an earlier version.
  * - The buzz under the finger: the native haptics where the WebView has no `navigator.vibrate`
  *   (iOS), given as that very function, so the controls' feedback stays one code path.
+ * - The set list's Share: the phone's share sheet behind `navigator.share` (see `native-share.ts`).
  * - The status bar: light text over the app's dark screen. Safe areas are the page's own
  *   `env(safe-area-inset-*)` paddings, which the shell feeds on notched phones in both
  *   orientations (the page asks for `viewport-fit=cover`).
@@ -16,28 +24,37 @@
  *   script for minutes, and a drop or a switched-off adapter may have gone unreported meanwhile.
  *
  * ```ts
- * const { central, wakeLock } = await startNativeShell(webPreferences);
+ * const { central, wakeLock } = await startNativeShell(webPreferences, CentralKind.bluetooth);
  * ```
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Listeners } from '../link/central';
-import { NativeCentral } from '../link/native-central';
+import { CentralKind, Listeners } from '../link/central';
+import { INSTRUMENT_PARAMETER } from '../link/central-choice';
+import { NativeCentral, scanNeedsLocation, type NativePlatform } from '../link/native-central';
 import type { ScreenWakeLock } from '../protocol/decoder';
 import { closeTopDialog } from './native-back-button';
+import { followChoice } from './native-choice-view';
 import { askForBluetooth } from './native-permission';
 import { explainBluetooth, hidePermissionView, showRefused } from './native-permission-view';
+import { NativeRecordStore } from './native-record-store';
+import { shareThroughNativeSheet } from './native-share';
 import type { PreferenceStore } from './preferences';
-import { browserWakeLock, WebScreenWakeLock, type WakeLockEnvironment, type WakeLockSentinelLike } from './wake-lock';
+import { WebScreenWakeLock, type WakeLockEnvironment, type WakeLockSentinelLike } from './wake-lock';
 
 /** Set once the app has said why it asks for Bluetooth: the explanation is shown on the first start only. */
 export const PERMISSION_EXPLAINED_KEY = 'bluetooth-explained';
 
 export interface NativeShell {
-  readonly central: NativeCentral;
+  /** The phone's Bluetooth; undefined on the simulated instrument. */
+  readonly central: NativeCentral | undefined;
   readonly wakeLock: ScreenWakeLock;
 }
 
@@ -79,28 +96,56 @@ function nativeVibrateWhereMissing(): void {
   });
 }
 
-export async function startNativeShell(preferences: PreferenceStore): Promise<NativeShell> {
-  const central = new NativeCentral(BleClient, preferences);
+/** Starts the app again on the simulated instrument: the page with `?instrument=simulated`. */
+function startSimulated(): void {
+  const url = new URL(location.href);
+  url.searchParams.set(INSTRUMENT_PARAMETER, CentralKind.simulated);
+  location.assign(url.href);
+}
+
+async function nativePlatform(): Promise<NativePlatform> {
+  const info = await Device.getInfo().catch(() => undefined);
+  return { os: info?.platform ?? 'web', androidSdk: info?.androidSDKVersion };
+}
+
+export async function startNativeShell(preferences: PreferenceStore, kind: CentralKind): Promise<NativeShell> {
   const shown = new Listeners<[]>();
+  const platform = kind === CentralKind.bluetooth ? await nativePlatform() : undefined;
+  const central = platform === undefined ? undefined : new NativeCentral(BleClient, preferences, platform);
   await App.addListener('resume', () => {
     shown.emit();
-    central.resumed().catch(ignore);
+    central?.resumed().catch(ignore);
   });
   await App.addListener('backButton', () => {
     if (!closeTopDialog(document)) App.minimizeApp().catch(ignore);
   });
   StatusBar.setStyle({ style: Style.Dark }).catch(ignore);
   nativeVibrateWhereMissing();
+  shareThroughNativeSheet(navigator, Filesystem, Share);
+  // Loaded here, and so only in the shell: the web app keeps its IndexedDB store.
+  (await import('../storage/device-storage')).keepRecordIn((indexedDb) => new NativeRecordStore(Preferences, indexedDb));
+  const wakeLock = new WebScreenWakeLock(keepAwake());
+  if (platform === undefined || central === undefined) return { central, wakeLock };
 
+  // Up to Android 11 the system asks for "location" to allow a Bluetooth scan: the texts say so.
+  const location = scanNeedsLocation(platform);
   await askForBluetooth({
     explained: preferences.read(PERMISSION_EXPLAINED_KEY) !== null,
     explain: async () => {
-      await explainBluetooth();
+      await explainBluetooth(location);
       preferences.write(PERMISSION_EXPLAINED_KEY, 'yes');
     },
     ask: () => central.start(),
-    refused: (why) => showRefused(why, () => void BleClient.openAppSettings().catch(ignore), (listener) => shown.add(listener)),
+    refused: (why) =>
+      showRefused({
+        why,
+        location,
+        openSettings: () => void BleClient.openAppSettings().catch(ignore),
+        comeBack: (listener) => shown.add(listener),
+        simulate: () => startSimulated(),
+      }),
   });
   hidePermissionView();
-  return { central, wakeLock: new WebScreenWakeLock(browserWakeLock() ?? keepAwake()) };
+  followChoice(central);
+  return { central, wakeLock };
 }

@@ -1,8 +1,10 @@
 /**
  * `<velka-settings-panel>`: the settings, a native modal `<dialog>` (focus stays inside; Escape
  * and a tap beside the card close it), opened by `<velka-settings>`. Each setting is one group
- * of the panel, rendered by its own `renderX()` over its own state object; today the language:
- * the five languages, each named in itself, and a pick takes effect at once.
+ * of the panel, rendered by its own `renderX()` over its own state object: the language (the five
+ * languages, each named in itself, and a pick takes effect at once), the pedal, and in the phone
+ * apps the instrument: "Choose another instrument", and the simulated instrument for a try
+ * without one (a store's reviewer, a curious musician), which starts the app again on it.
  *
  * ```ts
  * await import('./settings-panel');
@@ -13,6 +15,8 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { live } from 'lit/directives/live.js';
+import { CentralKind, type BleCentral } from '../link/central';
+import { INSTRUMENT_PARAMETER, inNativeShell } from '../link/central-choice';
 import { UI_KEYS } from '../l10n/keys';
 import { LanguageSwitch, type LanguagePlatform } from '../l10n/language-switch';
 import { LANGUAGE_NAMES, SUPPORTED_LOCALES } from '../l10n/locale';
@@ -162,6 +166,26 @@ export class VelkaSettingsPanel extends LitElement {
         color: #ffcc80;
       }
 
+      .wide {
+        display: block;
+        width: 100%;
+        min-height: 52px;
+        padding: 0 16px;
+        border: 1px solid rgba(255, 255, 255, 0.5);
+        border-radius: 12px;
+        font-size: 17px;
+        font-weight: 600;
+        text-align: start;
+      }
+
+      .wide:active {
+        background: #1a1a1a;
+      }
+
+      .wide + .note {
+        margin-bottom: 12px;
+      }
+
       .actions {
         display: flex;
         justify-content: flex-end;
@@ -172,6 +196,8 @@ export class VelkaSettingsPanel extends LitElement {
 
   /** The set list, whose pedal setting this panel shows once it has loaded. */
   scenes: ScenesSource | undefined;
+  /** The instrument's central: the phone apps' one remembers the instrument. */
+  central: BleCentral | undefined;
 
   private readonly languages = new LanguageSwitch(webLanguages, () => this.requestUpdate());
   private readonly dialog = createRef<HTMLDialogElement>();
@@ -181,7 +207,7 @@ export class VelkaSettingsPanel extends LitElement {
     return html`
       <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any" @close=${() => this.closed?.()}>
         <h2 id="title">${tr(UI_KEYS.settings)}</h2>
-        <div class="groups">${this.renderLanguage()} ${this.renderPedal()}</div>
+        <div class="groups">${this.renderLanguage()} ${this.renderPedal()} ${this.renderInstrument()}</div>
         <div class="actions">
           <button type="button" class="text" @click=${() => this.dialog.value?.close()}>${tr(UI_KEYS.close)}</button>
         </div>
@@ -233,6 +259,40 @@ export class VelkaSettingsPanel extends LitElement {
         ></velka-pedal-switch>
       </fieldset>
     `;
+  }
+
+  /** The phone apps' instrument: another one chosen, or the simulated one tried. */
+  private renderInstrument(): TemplateResult | typeof nothing {
+    if (!inNativeShell(window)) return nothing;
+    const central = this.central;
+    const simulated = central?.kind === CentralKind.simulated;
+    const forget = central?.remembersInstrument === true ? central.forgetInstrument?.bind(central) : undefined;
+    return html`
+      <fieldset>
+        <legend>${tr(UI_KEYS.instrument)}</legend>
+        ${forget === undefined
+          ? nothing
+          : html`
+              <button type="button" class="wide" @click=${() => {
+                forget();
+                this.dialog.value?.close();
+              }}>${tr(SETTINGS_KEYS.chooseAnother)}</button>
+              <p class="note">${tr(SETTINGS_KEYS.chooseAnotherHint)}</p>
+            `}
+        <button type="button" class="wide" @click=${() => this.startOn(simulated ? CentralKind.bluetooth : CentralKind.simulated)}>
+          ${tr(simulated ? SETTINGS_KEYS.useReal : SETTINGS_KEYS.useSimulated)}
+        </button>
+        ${simulated ? nothing : html`<p class="note">${tr(SETTINGS_KEYS.simulatedHint)}</p>`}
+      </fieldset>
+    `;
+  }
+
+  /** Starts the app again on the real or the simulated instrument; the set list stays on the device. */
+  private startOn(kind: CentralKind): void {
+    const url = new URL(location.href);
+    if (kind === CentralKind.simulated) url.searchParams.set(INSTRUMENT_PARAMETER, kind);
+    else url.searchParams.delete(INSTRUMENT_PARAMETER);
+    location.assign(url.href);
   }
 
   /** Opens the panel; resolves when it has closed (the focus is then back where it was). */

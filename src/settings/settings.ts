@@ -13,6 +13,7 @@ import { createRef, ref } from 'lit/directives/ref.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import type { BleCentral } from '../link/central';
 import type { ScenesSource } from '../scenes/scenes-source';
 import type { VelkaSettingsPanel } from './settings-panel';
 
@@ -26,6 +27,8 @@ const GEAR = svg`
 export class VelkaSettings extends LitElement {
   /** The set list, for the pedal setting. */
   @property({ attribute: false }) scenes: ScenesSource | undefined;
+  /** The instrument's central, for the phone apps' instrument settings. */
+  @property({ attribute: false }) central: BleCentral | undefined;
 
   static override styles = [
     sectionTheme,
@@ -69,7 +72,7 @@ export class VelkaSettings extends LitElement {
       <button ${ref(this.button)} type="button" aria-haspopup="dialog" aria-label=${tr(UI_KEYS.settings)} @click=${(event: MouseEvent) => this.open(event.detail > 0)}>
         <svg viewBox="0 0 24 24" aria-hidden="true">${GEAR}</svg>
       </button>
-      <velka-settings-panel ${ref(this.panel)} .scenes=${this.scenes}></velka-settings-panel>
+      <velka-settings-panel ${ref(this.panel)} .scenes=${this.scenes} .central=${this.central}></velka-settings-panel>
     `;
   }
 

@@ -16,14 +16,28 @@ import { gated } from '../app/store-gate';
 import { defaultSceneName } from '../scenes/texts';
 import { DeviceKeeper } from './device-keeper';
 import type { StoredRecord } from './record';
-import { IndexedDbRecordStore } from './record-store';
+import { IndexedDbRecordStore, type RecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
 
 let keeper: DeviceKeeper | undefined;
+let chosenStore: ((indexedDb: RecordStore) => RecordStore) | undefined;
+
+/**
+ * Where the record lives when not in IndexedDB (the phone apps' own storage), made from the
+ * IndexedDB store that earlier versions kept it in; call before any other use.
+ */
+export function keepRecordIn(store: (indexedDb: RecordStore) => RecordStore): void {
+  chosenStore = store;
+}
+
+function recordStore(): RecordStore {
+  const indexedDb = new IndexedDbRecordStore();
+  return chosenStore?.(indexedDb) ?? indexedDb;
+}
 
 /** The keeper of the device's record, reading it on the first call; resolves at the store's first answer. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(gated(new IndexedDbRecordStore()), defaultSceneName);
+  keeper ??= new DeviceKeeper(gated(recordStore()), defaultSceneName);
   await keeper.load();
   return keeper;
 }

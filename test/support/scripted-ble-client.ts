@@ -1,8 +1,12 @@
 /**
  * The native BLE plugin's client as a script: it implements the plugin's own `BleClientInterface`,
  * so a call the central makes is a call the real plugin has, with the same arguments and answers.
- * One instrument, whose presence, adapter and permission the test switches; like Android's stack,
- * it rejects a GATT operation while another is in flight.
+ * One instrument, whose presence, adapter and permission the test switches, and a bandmate's
+ * instrument of the same name the test may switch on. Like Android's stack, it rejects a GATT
+ * operation while another is in flight on the same connection, and leaves one that a drop caught
+ * in flight to the plugin's five-second timeout. Like the plugin's client, it runs every call
+ * through one queue until `disableQueue`; like Android, a sixth scan start within 30 s, or a scan
+ * with Location services off, answers "started" and hears nothing.
  */
 import type {
   BleClientInterface,
@@ -16,8 +20,13 @@ import type {
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../../src/link/instrument-id';
 
 export const INSTRUMENT_ID = 'C0:FF:EE:00:00:01';
+export const BANDMATE_ID = 'C0:FF:EE:00:00:03';
 const OTHER_ID = 'C0:FF:EE:00:00:02';
 const OP_MS = 15;
+/** The plugin's own timeout of a GATT operation on Android. */
+const PLUGIN_TIMEOUT_MS = 5000;
+const THROTTLE_STARTS = 5;
+const THROTTLE_WINDOW_MS = 30_000;
 
 function notScripted(name: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${name} is not used by the remote`));
@@ -35,8 +44,25 @@ export class ScriptedBleClient implements BleClientInterface {
   /** The system knows the remembered peripheral without a scan (false: iOS after a reset). */
   knowsRemembered = true;
   failWrites = 0;
-  /** No scan can start (Android's throttling, location services off, the web without its flag). */
+  /** No scan can start (a platform that refuses it, the web without its flag). */
   scanRefused = false;
+  /** The next scans that start hear nothing, for no reason the app can see. */
+  deafScans = 0;
+  /** Connects fail at once, as Android's error 133 does. */
+  connectFails = false;
+  /** A second instrument named like ours, a bandmate's, in range and advertising. */
+  bandmate = false;
+  bandmateRssi = -70;
+  /** The instrument's signal strength in its advertisements. */
+  rssi = -50;
+  /** The name the system caches for the instrument's peripheral, where it differs from the advertised one. */
+  gapName: string | undefined;
+  /** What the plugin's name filter compares: the advertised name (Android) or the cached one (iOS). */
+  nameFilter: 'advertised' | 'cached' = 'advertised';
+  /** Android's Location services, which scans up to Android 11 need. */
+  locationOn = true;
+  /** The plugin's queue of every call, until the app switches it off. */
+  queueEnabled = true;
 
   readonly calls: string[] = [];
   readonly initializeOptions: (InitializeOptions | undefined)[] = [];
@@ -44,13 +70,26 @@ export class ScriptedBleClient implements BleClientInterface {
   readonly written: number[][] = [];
   connected = false;
   scanningNow = false;
-  inFlight = 0;
   rejectedOverlaps = 0;
+  /** When each scan started (`Date.now()`), and when each was asked for, also those refused. */
+  readonly scanStarts: number[] = [];
+  readonly scanAttempts: number[] = [];
 
   private onScan: ((result: ScanResult) => void) | undefined;
   private onEnabled: ((on: boolean) => void) | undefined;
   private onDisconnect: ((deviceId: string) => void) | undefined;
   private onValue: ((value: DataView) => void) | undefined;
+  private scanOptionsNow: RequestBleDeviceOptions | undefined;
+  /** The current scan was throttled or started without Location services: it hears nothing. */
+  private scanDeaf = false;
+  private queueTail: Promise<unknown> = Promise.resolve();
+  /** Counts the links: a drop ends one, and what was in flight on it belongs to no later one. */
+  private link = 0;
+  private readonly inFlight = new Map<number, number>();
+
+  disableQueue(): void {
+    this.queueEnabled = false;
+  }
 
   async initialize(options?: InitializeOptions): Promise<void> {
     this.calls.push('initialize');
@@ -73,20 +112,35 @@ export class ScriptedBleClient implements BleClientInterface {
   }
 
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
+    this.scanAttempts.push(Date.now());
     if (!this.adapterOn) throw new Error('Bluetooth is off');
     if (this.scanRefused) throw new Error('Scan failed to start');
     this.calls.push('requestLEScan');
     this.scanOptions.push(options);
+    const now = Date.now();
+    this.scanStarts.push(now);
+    this.scanDeaf = this.deafScans > 0 || !this.locationOn || this.scanStarts.filter((at) => now - at < THROTTLE_WINDOW_MS).length > THROTTLE_STARTS;
+    this.deafScans = Math.max(0, this.deafScans - 1);
     this.scanningNow = true;
     this.onScan = callback;
+    this.scanOptionsNow = options;
     // A foreign device first, named only in its advertisement: the central must pass it by.
-    callback({ device: { deviceId: OTHER_ID }, localName: 'Headphones' });
+    this.hear({ device: { deviceId: OTHER_ID }, localName: 'Headphones' });
     this.advertise();
   }
 
   async stopLEScan(): Promise<void> {
+    this.calls.push('stopLEScan');
     this.scanningNow = false;
     this.onScan = undefined;
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationOn;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
   }
 
   async getDevices(deviceIds: string[]): Promise<BleDevice[]> {
@@ -101,7 +155,8 @@ export class ScriptedBleClient implements BleClientInterface {
 
   async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: ConnectClientOptions): Promise<void> {
     this.calls.push(`connect ${deviceId}`);
-    await this.op(() => undefined, false);
+    await this.queued(() => this.op(() => undefined, false));
+    if (this.connectFails) throw new Error('Connection failed with status 133 (GATT_ERROR).');
     if (deviceId !== INSTRUMENT_ID || !this.inRange || !this.adapterOn) throw new Error(`Connection timeout after ${options?.timeout}`);
     this.connected = true;
     this.onDisconnect = onDisconnect;
@@ -109,22 +164,25 @@ export class ScriptedBleClient implements BleClientInterface {
 
   async disconnect(deviceId: string): Promise<void> {
     this.calls.push(`disconnect ${deviceId}`);
-    this.connected = false;
-    this.onValue = undefined;
+    await this.queued(async () => {
+      if (this.connected) this.link += 1;
+      this.connected = false;
+      this.onValue = undefined;
+    });
   }
 
   async getServices(deviceId: string): Promise<BleService[]> {
-    return this.op(() => {
+    return this.queued(() => this.op(() => {
       const characteristics = this.offersCharacteristic
         ? [{ uuid: CHARACTERISTIC_UUID, properties: this.properties(), descriptors: [] }]
         : [];
       return deviceId === INSTRUMENT_ID ? [{ uuid: SERVICE_UUID, characteristics }] : [];
-    });
+    }));
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
     const bytes = [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
-    return this.op(() => {
+    return this.queued(() => this.op(() => {
       if (deviceId !== INSTRUMENT_ID || service !== SERVICE_UUID || characteristic !== CHARACTERISTIC_UUID) {
         throw new Error('Characteristic not found.');
       }
@@ -133,17 +191,17 @@ export class ScriptedBleClient implements BleClientInterface {
         throw new Error('Write failed.');
       }
       this.written.push(bytes);
-    });
+    }));
   }
 
   async startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
     this.calls.push('startNotifications');
-    return this.op(() => {
+    return this.queued(() => this.op(() => {
       if (deviceId !== INSTRUMENT_ID || service !== SERVICE_UUID || characteristic !== CHARACTERISTIC_UUID) {
         throw new Error('Characteristic not found.');
       }
       this.onValue = callback;
-    });
+    }));
   }
 
   async openAppSettings(): Promise<void> {
@@ -158,18 +216,24 @@ export class ScriptedBleClient implements BleClientInterface {
     this.onValue?.(new DataView(buffer, 1, bytes.length));
   }
 
-  /** The instrument's advertisement, as heard by a running scan. */
+  /** The advertisements in range, as heard by a running scan: ours, and the bandmate's when on. */
   advertise(): void {
-    if (!this.inRange || !this.advertising) return;
-    this.onScan?.({ device: { deviceId: INSTRUMENT_ID }, localName: INSTRUMENT_NAME, rssi: -50 });
+    if (this.inRange && this.advertising) {
+      this.hear({ device: { deviceId: INSTRUMENT_ID, name: this.gapName ?? INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: this.rssi });
+    }
+    if (this.bandmate) this.hear({ device: { deviceId: BANDMATE_ID, name: INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: this.bandmateRssi });
   }
 
-  /** The link drops (the instrument was switched off or went out of range). */
-  drop(): void {
+  /**
+   * The link drops (the instrument was switched off or went out of range). `told`: the plugin's
+   * disconnect callback comes (it may not, for instance after the app's script was paused).
+   */
+  drop(told = true): void {
     this.inRange = false;
+    if (this.connected) this.link += 1;
     this.connected = false;
     this.onValue = undefined;
-    this.onDisconnect?.(INSTRUMENT_ID);
+    if (told) this.onDisconnect?.(INSTRUMENT_ID);
   }
 
   comeBack(): void {
@@ -192,14 +256,36 @@ export class ScriptedBleClient implements BleClientInterface {
     return { broadcast: false, read: false, writeWithoutResponse: true, write: true, notify: true, indicate: false, authenticatedSignedWrites: false };
   }
 
+  private hear(result: ScanResult): void {
+    const filter = this.scanOptionsNow?.name;
+    const name = this.nameFilter === 'cached' ? result.device.name : result.localName;
+    if (this.scanDeaf || (filter !== undefined && name !== filter)) return;
+    this.onScan?.(result);
+  }
+
+  /** The plugin's single queue of every call, while the app leaves it on. */
+  private queued<T>(call: () => Promise<T>): Promise<T> {
+    if (!this.queueEnabled) return call();
+    const result = this.queueTail.then(call);
+    this.queueTail = result.catch(() => undefined);
+    return result;
+  }
+
   private async op<T>(work: () => T, needsLink = true): Promise<T> {
-    if (this.inFlight > 0) {
+    const link = this.link;
+    const busy = this.inFlight.get(link) ?? 0;
+    if (busy > 0) {
       this.rejectedOverlaps += 1;
       throw new Error('GATT operation already in progress');
     }
-    this.inFlight += 1;
+    this.inFlight.set(link, busy + 1);
     await new Promise((resolve) => setTimeout(resolve, OP_MS));
-    this.inFlight -= 1;
+    this.inFlight.set(link, (this.inFlight.get(link) ?? 1) - 1);
+    if (needsLink && link !== this.link) {
+      // Caught in flight by a drop: Android leaves it to the plugin's timeout.
+      await new Promise((resolve) => setTimeout(resolve, PLUGIN_TIMEOUT_MS - OP_MS));
+      throw new Error('Write timeout.');
+    }
     if (needsLink && !this.connected) throw new Error('Not connected.');
     return work();
   }
@@ -207,8 +293,6 @@ export class ScriptedBleClient implements BleClientInterface {
   readonly requestEnable = notScripted('requestEnable');
   readonly enable = notScripted('enable');
   readonly disable = notScripted('disable');
-  readonly isLocationEnabled = notScripted('isLocationEnabled');
-  readonly openLocationSettings = notScripted('openLocationSettings');
   readonly openBluetoothSettings = notScripted('openBluetoothSettings');
   readonly setDisplayStrings = notScripted('setDisplayStrings');
   readonly requestDevice = notScripted('requestDevice');

@@ -41,7 +41,7 @@ text('button').addEventListener('click', () => {
   void (async () => {
     const device = await BleClient.requestDevice({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] });
     memory.write(DEVICE_ID_PREFERENCE_KEY, device.deviceId);
-    const central = new NativeCentral(BleClient, memory);
+    const central = new NativeCentral(BleClient, memory, { os: 'web' });
     text('[data-permission]').textContent = await central.start();
     home = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
       if (queued) return;
