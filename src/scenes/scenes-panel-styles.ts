@@ -273,9 +273,8 @@ export const scenesPanelStyles = [
 
     /*
      * Rows out of sight are neither drawn nor laid out; they hold the height of a row with a
-     * one-line name. A fixed height, not one remembered per row: the browser would otherwise track
-     * the size of each of two hundred rows at every layout, and a rename would cost twice what it
-     * costs in a set of two.
+     * one-line name. A fixed height, not one remembered per row: with remembered sizes a row's
+     * change measured about twice as dear in a set of two hundred as in a set of two.
      */
     ol > li {
       content-visibility: auto;
@@ -367,6 +366,7 @@ export const scenesPanelStyles = [
         flex-basis: 100%;
       }
 
+      /* An edited row's height here, its tools on a line of their own. */
       ol > li.editing {
         contain-intrinsic-size: 129px;
       }
