@@ -16,7 +16,7 @@
 import { broadcastElection } from './channel-election';
 import { OneWindow, type WindowLock } from './one-window';
 import { hideOtherWindowCard, showOtherWindowCard } from './other-window';
-import { closeStoreGate } from './store-gate';
+import { closeStoreGate } from '../storage/store-gate';
 import { LOCK_NAME, webLocks } from './web-locks';
 
 const TAKE_OVER_KEY = 'velka-remote-take-over';

@@ -29,7 +29,6 @@
  * ```
  */
 import { frames, REVERB_RANGE, TEMPO_RANGE, VOLUME_RANGE, INSTRUMENT_COUNT, type Frame } from '../protocol/commands';
-import type { PreferenceStore } from '../platform/preferences';
 import { Listeners, type Unsubscribe } from './central';
 
 /** The instrument's four settings, in the order a return sends them. */
@@ -84,6 +83,12 @@ export const RETRY_DELAYS_MS = [500, 1000, 2000] as const;
 /** The preference under which what is not yet acknowledged survives a restart. */
 export const UNSENT_PREFERENCE_KEY = 'unsentSettings';
 const UNSENT_VERSION = 1;
+
+/** Where the entry is kept: the app's preferences, read at start and written after each change. */
+export interface KeptEntryStore {
+  read(key: string): string | null;
+  write(key: string, value: string): unknown;
+}
 
 export const UNKNOWN: SettingView = { value: null, delivery: Delivery.acknowledged };
 
@@ -147,7 +152,7 @@ export class IntendedState implements SettingTarget {
   constructor(
     /** Writes a frame on the current link; true once the instrument acknowledged it. */
     private readonly send: (frame: Frame) => Promise<boolean>,
-    private readonly store?: PreferenceStore,
+    private readonly store?: KeptEntryStore,
   ) {
     this.entries = { sound: fresh(), volume: fresh(), reverb: fresh(), tempo: fresh() };
     this.stored = store?.read(UNSENT_PREFERENCE_KEY) ?? null;

@@ -2,11 +2,13 @@
  * The texts of the scenes strip, the Scenes button and panel, and the storage under them: keys
  * like `UI_KEYS`, kept apart so they load with the scenes after the first paint, not before it.
  */
+import { DEFAULT_SCENE_NAME_KEY } from '../storage/default-name';
+
 export const SCENE_KEYS = {
   scenes: 'Scenes',
   saveScene: 'Save scene',
   sceneName: 'Scene name',
-  defaultSceneName: 'Scene {number}',
+  defaultSceneName: DEFAULT_SCENE_NAME_KEY,
   nextScene: 'Next scene',
   previousScene: 'Previous scene',
   currentScene: 'Current scene',

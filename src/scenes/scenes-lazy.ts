@@ -8,7 +8,7 @@ import { ScenesModel } from './scenes-model';
 import './scenes-panel';
 import './velka-scene-strip';
 import './velka-scenes';
-import { defaultSceneName } from './texts';
+import { defaultSceneName } from '../storage/default-name';
 
 export async function openScenes(targets: SceneTargets): Promise<ScenesModel> {
   return ScenesModel.open(await deviceKeeper(), targets, defaultSceneName);

@@ -8,11 +8,6 @@ import type { StorageTrouble } from '../storage/device-keeper';
 import type { HistoryEntry, HistoryReason } from '../storage/record';
 import { SCENE_KEYS } from './scene-keys';
 
-/** "Scene 3", in the user's language. */
-export function defaultSceneName(n: number): string {
-  return fill(SCENE_KEYS.defaultSceneName, { number: n });
-}
-
 export function fill(key: string, values: Readonly<Record<string, string | number>>): string {
   return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
 }

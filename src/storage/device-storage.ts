@@ -12,12 +12,12 @@
  * storage.changeFavourites([], [25]);                // 25 joins the stored favourites
  * ```
  */
-import { gated } from '../app/store-gate';
-import { defaultSceneName } from '../scenes/texts';
+import { defaultSceneName } from './default-name';
 import { DeviceKeeper } from './device-keeper';
 import type { StoredRecord } from './record';
 import { IndexedDbRecordStore, type RecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
+import { gated } from './store-gate';
 
 let keeper: DeviceKeeper | undefined;
 let chosenStore: ((indexedDb: RecordStore) => RecordStore) | undefined;

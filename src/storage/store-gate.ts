@@ -9,7 +9,7 @@
  * closeStoreGate(); // another window took over
  * ```
  */
-import type { RecordStore } from '../storage/record-store';
+import type { RecordStore } from './record-store';
 
 let open = true;
 

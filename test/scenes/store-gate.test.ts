@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { closeStoreGate, gated } from '../src/app/store-gate';
-import type { RecordStore } from '../src/storage/record-store';
+import { closeStoreGate, gated } from '../../src/storage/store-gate';
+import type { RecordStore } from '../../src/storage/record-store';
 
 const settled = async (promise: Promise<unknown>): Promise<boolean> => {
   let done = false;
