@@ -10,7 +10,7 @@
  * is tried afresh at the next call (the wrapper forgets it); one that is only slow is waited for
  * by the next call.
  */
-import { createStore, type UseStore } from 'idb-keyval';
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { withTimeout } from '../link/timeout';
 
 /** There is no such storage here at all (no IndexedDB in this browser): trying again will not help. */
@@ -53,13 +53,6 @@ const RECORD_KEY = 'device';
  */
 const PART_KEYS: Readonly<Record<string, string>> = { scenes: 'device.scenes', history: 'device.history' };
 const PARTS = Object.keys(PART_KEYS);
-
-function request<T>(started: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    started.onsuccess = () => resolve(started.result);
-    started.onerror = () => reject(started.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /** The record's fields beside its parts, when it was stored in parts (its parts are missing from it). */
 function inParts(stored: unknown): stored is Record<string, unknown> {
@@ -129,7 +122,7 @@ export class IndexedDbRecordStore implements RecordStore {
   read(): Promise<unknown> {
     return this.settle(() =>
       this.opened()('readonly', async (records) => {
-        const [stored, ...parts] = await Promise.all([RECORD_KEY, ...PARTS.map((part) => PART_KEYS[part])].map((key) => request(records.get(key))));
+        const [stored, ...parts] = await Promise.all([RECORD_KEY, ...PARTS.map((part) => PART_KEYS[part])].map((key) => promisifyRequest(records.get(key))));
         if (!inParts(stored)) return stored;
         return { ...stored, ...Object.fromEntries(PARTS.map((part, i) => [part, parts[i]])) };
       }),
