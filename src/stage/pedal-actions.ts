@@ -1,0 +1,17 @@
+/**
+ * What a pedal can do on stage, whatever sends it: a key of a page-turner or keyboard, or a MIDI
+ * foot controller's Control Change or Note. The musician teaches the app which key or message
+ * stands for which action; More and Less repeat while held, the others act once per press.
+ *
+ * ```ts
+ * PEDAL_ACTIONS.includes('nextScene'); // true
+ * isHeldAction('more');               // true: released as a lifted key is
+ * ```
+ */
+export const PEDAL_ACTIONS = ['nextScene', 'previousScene', 'playStop', 'more', 'less'] as const;
+export type PedalAction = (typeof PEDAL_ACTIONS)[number];
+
+/** More and Less step again while the pedal is held down, and stop when it is let go. */
+export function isHeldAction(action: PedalAction): action is 'more' | 'less' {
+  return action === 'more' || action === 'less';
+}
