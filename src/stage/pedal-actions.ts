@@ -15,3 +15,12 @@ export type PedalAction = (typeof PEDAL_ACTIONS)[number];
 export function isHeldAction(action: PedalAction): action is 'more' | 'less' {
   return action === 'more' || action === 'less';
 }
+
+/**
+ * Where a pedal's presses go: the stage screen takes them as it takes its own buttons. A press of
+ * More or Less steps and repeats until its release; the other actions act on the press alone.
+ */
+export interface PedalSink {
+  press(action: PedalAction): void;
+  release(action: PedalAction): void;
+}
