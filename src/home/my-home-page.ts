@@ -159,7 +159,9 @@ export class MyHomePage extends LitElement {
     const view = home.build();
     this.view = view;
     this.controls = home.controls();
-    const display = this.display;
+    // Before the first render there is no display to hand the lines to: the first render reads
+    // them from the view (and asking the cached query then would only warn in development).
+    const display = this.hasUpdated ? this.display : null;
     if (display === null) return;
     display.lineOne = view.lineOne;
     display.lineTwo = view.lineTwo;
