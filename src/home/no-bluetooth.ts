@@ -45,7 +45,7 @@ export class VelkaNoBluetooth extends LitElement {
         width: 36px;
         height: 36px;
         margin-top: 2px;
-        color: #ffb74d;
+        color: var(--velka-hint);
       }
 
       h2 {
@@ -79,15 +79,15 @@ export class VelkaNoBluetooth extends LitElement {
         margin-top: 12px;
         padding: 0 20px;
         border-radius: 999px;
-        background: #1565c0;
-        color: #fff;
+        background: var(--velka-button);
+        color: var(--velka-on-accent);
         font-weight: 600;
         text-decoration: none;
         touch-action: manipulation;
       }
 
       a:active {
-        background: #0d47a1;
+        background: var(--velka-button-press);
       }
     `,
   ];

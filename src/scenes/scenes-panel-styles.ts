@@ -20,8 +20,8 @@ export const scenesPanelStyles = [
       padding: 0;
       border: 1px solid rgba(255, 255, 255, 0.14);
       border-radius: 16px;
-      background: #000;
-      color: #fff;
+      background: var(--velka-dialog);
+      color: var(--velka-text);
       box-shadow: 0 12px 40px rgba(0, 0, 0, 0.6);
       overflow: hidden;
     }
@@ -89,7 +89,7 @@ export const scenesPanelStyles = [
     }
 
     .icon.danger {
-      color: #ff8a80;
+      color: var(--velka-danger-text);
     }
 
     .save label {
@@ -110,10 +110,10 @@ export const scenesPanelStyles = [
       min-width: 0;
       height: 48px;
       padding: 0 12px;
-      border: 1px solid #8a8f98;
+      border: 1px solid var(--velka-field-outline);
       border-radius: 5px;
       background: rgba(255, 255, 255, 0.1);
-      color: #fff;
+      color: var(--velka-text);
       font: inherit;
       font-size: 16px;
     }
@@ -137,12 +137,12 @@ export const scenesPanelStyles = [
 
     /* A deeper blue than the accent: white text on it stays readable (contrast above 4.5). */
     .primary {
-      background: #1565c0;
+      background: var(--velka-button);
       box-shadow: 0 4px 14px color-mix(in srgb, var(--velka-accent) 35%, transparent);
     }
 
     .primary:active {
-      background: #0d47a1;
+      background: var(--velka-button-press);
     }
 
     .text {
@@ -206,8 +206,8 @@ export const scenesPanelStyles = [
     }
 
     .message.refused {
-      background: rgba(229, 57, 53, 0.22);
-      box-shadow: inset 4px 0 0 #e53935;
+      background: color-mix(in srgb, var(--velka-danger) 22%, transparent);
+      box-shadow: inset 4px 0 0 var(--velka-danger);
     }
 
     .message span {
@@ -218,8 +218,8 @@ export const scenesPanelStyles = [
     /* The replace question: its two answers wrap under the text on a narrow phone. */
     .message.question {
       flex-wrap: wrap;
-      background: rgba(255, 193, 7, 0.16);
-      box-shadow: inset 4px 0 0 #ffc107;
+      background: color-mix(in srgb, var(--velka-warning) 16%, transparent);
+      box-shadow: inset 4px 0 0 var(--velka-warning);
     }
 
     .message.question span {
@@ -253,8 +253,8 @@ export const scenesPanelStyles = [
       margin: 12px 0 0;
       padding: 10px 14px;
       border-radius: 10px;
-      background: rgba(255, 193, 7, 0.16);
-      box-shadow: inset 4px 0 0 #ffc107;
+      background: color-mix(in srgb, var(--velka-warning) 16%, transparent);
+      box-shadow: inset 4px 0 0 var(--velka-warning);
       font-size: 14px;
       line-height: 1.4;
     }

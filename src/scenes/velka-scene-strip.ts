@@ -65,7 +65,7 @@ export class VelkaSceneStrip extends LitElement {
 
       /* Waiting is not done: no light, an amber edge that reads as "not yet" from a distance. */
       .strip.waiting {
-        outline: 2px dashed #f5b400;
+        outline: 2px dashed var(--velka-unsent);
         outline-offset: -2px;
       }
 

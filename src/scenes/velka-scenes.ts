@@ -28,7 +28,7 @@ export class VelkaScenes extends LitElement {
         gap: 8px;
         height: 48px;
         padding: 0 18px 0 14px;
-        border: 2px solid #fff;
+        border: 2px solid var(--velka-outline);
         border-radius: 24px;
         font-size: 16px;
         font-weight: 600;

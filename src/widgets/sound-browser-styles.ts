@@ -137,7 +137,7 @@ export const soundBrowserStyles = [
       z-index: 1;
       margin: 0;
       padding: 10px 14px 6px;
-      background: #000;
+      background: var(--velka-dialog);
       color: var(--velka-focus);
       font-size: 13px;
       font-weight: 700;
@@ -202,7 +202,7 @@ export const soundBrowserStyles = [
     }
 
     .star[aria-pressed='true'] {
-      color: #ffc940;
+      color: var(--velka-star);
     }
 
     .star[aria-pressed='true'] svg {
