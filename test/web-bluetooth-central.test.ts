@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/timeout';
+import { GATT_OPERATION_TIMEOUT_MS, GATT_UNANSWERED_MS } from '../src/link/timeout';
+import { MyHomePageState } from '../src/home/my-home-page-state';
 import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
@@ -206,16 +207,17 @@ describe('GATT queue', () => {
     await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
   });
 
-  it('a write the stack answers only after its time was up holds the next one back: the stack never sees two at once', async () => {
+  it('a write the stack acknowledges after its time is answered as acknowledged, and holds the next one back: the stack never sees two at once', async () => {
     const { device, central, characteristic } = await linkedCentral();
     device.characteristic.opDelayMs = GATT_OPERATION_TIMEOUT_MS + 2000;
     const slow = sendFrame(central, characteristic, frames.volume(80));
     const next = sendFrame(central, characteristic, frames.more());
-    await vi.advanceTimersByTimeAsync(GATT_OPERATION_TIMEOUT_MS);
-    await expect(slow).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(GATT_OPERATION_TIMEOUT_MS + 1999);
     expect(device.characteristic.received).toEqual([]);
     device.characteristic.opDelayMs = 15;
-    await vi.advanceTimersByTimeAsync(2100);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(slow).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
     await expect(next).resolves.toBe(true);
     expect(device.characteristic.received).toEqual([[3, 80], [25]]);
     expect(device.characteristic.rejected).toBe(0);
@@ -643,5 +645,71 @@ describe('what a musician would notice, pinned', () => {
       answer = central.writeWithResponse({ uuid: CHARACTERISTIC_UUID }, [25]);
     }).not.toThrow();
     await expect(answer).rejects.toThrow(/Not a Web Bluetooth characteristic/);
+  });
+});
+
+describe('a link that stops answering', () => {
+  const START = [254];
+
+  /** The home screen on this central, linked through the chooser, greeted and answered. */
+  async function answeringHome(bluetooth: ReturnType<typeof fakeBluetooth>, device: FakeNativeDevice) {
+    const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
+    let scheduled = false;
+    const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(() => {
+        scheduled = false;
+        home.build();
+      });
+    });
+    home.initState();
+    home.build();
+    await vi.advanceTimersByTimeAsync(100);
+    central.choose();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(device.characteristic.received).toEqual([START]);
+    device.characteristic.notify([100, 24]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.controls().ready).toBe(true);
+    return home;
+  }
+
+  it.each([
+    { browser: 'a stock browser', bluetooth: (device: FakeNativeDevice) => fakeBluetooth(device) },
+    { browser: 'a browser that lists permitted devices', bluetooth: (device: FakeNativeDevice) => permittingBluetooth([device]) },
+  ])('in $browser: a write never answered lets the link go, a new Start follows within 15 s, and a press then reaches the instrument', async ({ bluetooth }) => {
+    const device = new FakeNativeDevice();
+    device.freshCharacteristics = true;
+    const home = await answeringHome(bluetooth(device), device);
+    const wedged = device.characteristic;
+    wedged.writeValueWithResponse = (value) => {
+      wedged.received.push([...value]);
+      return new Promise<void>(() => undefined);
+    };
+    const { writer, characteristic } = home.controls();
+    const volume = sendFrame(writer, characteristic, frames.volume(90));
+    const more = sendFrame(writer, characteristic, frames.more());
+    let waited = 0;
+    while (device.characteristic === wedged || !device.characteristic.received.some((bytes) => bytes[0] === 254)) {
+      await vi.advanceTimersByTimeAsync(100);
+      waited += 100;
+      expect(waited).toBeLessThanOrEqual(15_000);
+    }
+    console.log(`web central: a new Start ${waited} ms after the write that was never answered`);
+    expect(waited).toBeGreaterThanOrEqual(GATT_UNANSWERED_MS);
+    // Both callers were told that the link ended, never that the instrument refused.
+    await expect(Promise.all([volume, more])).resolves.toEqual([false, false]);
+    expect(wedged.received).toEqual([START, [3, 90]]);
+    expect(home.connectedDevice).not.toBe(false);
+
+    device.characteristic.notify([100, 24]);
+    await vi.advanceTimersByTimeAsync(0);
+    const after = home.controls();
+    const press = sendFrame(after.writer, after.characteristic, frames.more());
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(press).resolves.toBe(true);
+    expect(device.characteristic.received.at(-1)).toEqual([25]);
+    home.stop();
   });
 });
