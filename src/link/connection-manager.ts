@@ -126,7 +126,10 @@ export class ConnectionManager {
   /** The linked connection's GATT queue, watched for operations that are never answered. */
   private answers: AnswerWatch | undefined;
   private stopWatching: Unsubscribe | undefined;
-  /** What the linked connection had acknowledged when the instrument first answered on it. */
+  /**
+   * What the linked connection had acknowledged when the instrument first answered on it;
+   * undefined until it answered.
+   */
   private acknowledgedAtAnswer: number | undefined;
   private stopped = false;
 
@@ -152,9 +155,13 @@ export class ConnectionManager {
     return this.unusableInARow >= UNUSABLE_NOTICE_AFTER;
   }
 
-  /** True once several links in a row were given up because the instrument never answered. */
+  /**
+   * True once several links in a row were given up because the instrument never answered, until
+   * it answers on a link again.
+   */
   get silentInstrument(): boolean {
-    return this.silentInARow >= SILENT_NOTICE_AFTER || this.unansweredInARow >= SILENT_NOTICE_AFTER;
+    const unanswered = this.unansweredInARow >= SILENT_NOTICE_AFTER && this.acknowledgedAtAnswer === undefined;
+    return this.silentInARow >= SILENT_NOTICE_AFTER || unanswered;
   }
 
   /**
@@ -173,7 +180,7 @@ export class ConnectionManager {
    */
   instrumentAnswered(): void {
     this.silentInARow = 0;
-    this.acknowledgedAtAnswer = this.answers?.acknowledged;
+    this.acknowledgedAtAnswer = this.answers?.acknowledged ?? 0;
   }
 
   /** Starts searching when the adapter is on, no device is held and no scan runs. */
