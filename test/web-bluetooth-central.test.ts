@@ -648,40 +648,40 @@ describe('what a musician would notice, pinned', () => {
   });
 });
 
-describe('a link that stops answering', () => {
-  const START = [254];
+const START = [254];
 
-  /** The home screen on this central, linked through the chooser, greeted and answered. */
-  async function answeringHome(bluetooth: ReturnType<typeof fakeBluetooth>, device: FakeNativeDevice) {
-    const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
-    let scheduled = false;
-    const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
-      if (scheduled) return;
-      scheduled = true;
-      queueMicrotask(() => {
-        scheduled = false;
-        home.build();
-      });
+/** The home screen on this central, linked through the chooser, greeted and answered. */
+async function linkedHome(bluetooth: ReturnType<typeof fakeBluetooth>, device: FakeNativeDevice) {
+  const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
+  let scheduled = false;
+  const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      home.build();
     });
-    home.initState();
-    home.build();
-    await vi.advanceTimersByTimeAsync(100);
-    central.choose();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(device.characteristic.received).toEqual([START]);
-    device.characteristic.notify([100, 24]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(home.controls().ready).toBe(true);
-    return home;
-  }
+  });
+  home.initState();
+  home.build();
+  await vi.advanceTimersByTimeAsync(100);
+  central.choose();
+  await vi.advanceTimersByTimeAsync(200);
+  expect(device.characteristic.received).toEqual([START]);
+  device.characteristic.notify([100, 24]);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(home.controls().ready).toBe(true);
+  return home;
+}
 
+describe('a link that stops answering', () => {
   it.each([
     { browser: 'a stock browser', bluetooth: (device: FakeNativeDevice) => fakeBluetooth(device) },
     { browser: 'a browser that lists permitted devices', bluetooth: (device: FakeNativeDevice) => permittingBluetooth([device]) },
   ])('in $browser: a write never answered lets the link go, a new Start follows within 15 s, and a press then reaches the instrument', async ({ bluetooth }) => {
     const device = new FakeNativeDevice();
     device.freshCharacteristics = true;
-    const home = await answeringHome(bluetooth(device), device);
+    const home = await linkedHome(bluetooth(device), device);
     const wedged = device.characteristic;
     wedged.writeValueWithResponse = (value) => {
       wedged.received.push([...value]);
@@ -710,6 +710,37 @@ describe('a link that stops answering', () => {
     await vi.advanceTimersByTimeAsync(100);
     await expect(press).resolves.toBe(true);
     expect(device.characteristic.received.at(-1)).toEqual([25]);
+    home.stop();
+  });
+});
+
+describe('a write acknowledged late', () => {
+  it.each([
+    { late: 'after 7 s', ackMs: 7000, shown: ['sending', 'acknowledged'], relinked: false },
+    { late: 'after 14 s, once the link was let go', ackMs: 14_000, shown: ['sending', 'kept', 'sending', 'acknowledged'], relinked: true },
+  ])('$late: the level is never shown refused, and ends acknowledged', async ({ ackMs, shown, relinked }) => {
+    const device = new FakeNativeDevice();
+    device.freshCharacteristics = true;
+    const home = await linkedHome(fakeBluetooth(device), device);
+    const slow = device.characteristic;
+    const deliveries: string[] = [];
+    home.intended.onChange(() => {
+      const { delivery } = home.intended.view.volume;
+      if (deliveries.at(-1) !== delivery) deliveries.push(delivery);
+    });
+    slow.opDelayMs = ackMs;
+    home.intended.set('volume', 90);
+    await vi.advanceTimersByTimeAsync(Math.min(ackMs, GATT_UNANSWERED_MS) + 1000);
+    expect(device.characteristic !== slow).toBe(relinked);
+    if (relinked) {
+      device.characteristic.notify([100, 24]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(device.characteristic.received).toEqual([START, [3, 90]]);
+    }
+    // The late answer, where it still comes, changes nothing more.
+    await vi.advanceTimersByTimeAsync(ackMs);
+    expect(deliveries).toEqual(shown);
+    expect(home.intended.view.volume).toEqual({ value: 90, delivery: 'acknowledged' });
     home.stop();
   });
 });
