@@ -1,6 +1,9 @@
 /** Bluetooth operations that may never answer, bounded in time. */
 
-/** How long one GATT operation may take before its caller is told it failed. */
+/**
+ * How long one GATT operation takes at most on a healthy link: past it, whoever waits for one
+ * goes on without its answer (the greeting arms its wait for the instrument's reply).
+ */
 export const GATT_OPERATION_TIMEOUT_MS = 5000;
 
 /**
