@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionEndedError, GattQueue } from '../src/link/gatt-queue';
-import { TimeoutError } from '../src/link/timeout';
 
 /**
  * A stack like Android's: an operation started while another is in flight is rejected ("GATT
@@ -48,7 +47,7 @@ function outcomes(runs: Record<string, Promise<unknown>>): Record<string, string
     seen[name] = 'waiting';
     promise.then(
       () => (seen[name] = 'done'),
-      (error: unknown) => (seen[name] = error instanceof TimeoutError ? 'timed out' : error instanceof ConnectionEndedError ? 'ended' : 'failed'),
+      (error: unknown) => (seen[name] = error instanceof ConnectionEndedError ? 'ended' : 'failed'),
     );
   }
   return seen;
@@ -62,17 +61,19 @@ afterEach(() => {
 });
 
 describe('the GATT queue, over a stack that rejects overlap', () => {
-  it('tells the caller of a slow operation it timed out, but starts the next one only once the stack has settled it', async () => {
+  it.each([
+    { answer: 'acknowledges', settle: (stack: StrictStack) => stack.settle('slow'), told: 'done' },
+    { answer: 'refuses', settle: (stack: StrictStack) => stack.settle('slow', new Error('GATT Error Unknown')), told: 'failed' },
+  ])('a slow operation is answered as the stack $answer it, however late, and the next starts only then', async ({ settle, told }) => {
     const stack = new StrictStack();
-    const queue = new GattQueue(1000);
-    const slow = queue.run(stack.op('slow'));
-    await vi.advanceTimersByTimeAsync(500);
-    const seen = outcomes({ slow, next: queue.run(stack.op('next')) });
-    await vi.advanceTimersByTimeAsync(1400);
-    expect(seen).toEqual({ slow: 'timed out', next: 'waiting' });
+    const queue = new GattQueue(10_000);
+    const seen = outcomes({ slow: queue.run(stack.op('slow')), next: queue.run(stack.op('next')) });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(seen).toEqual({ slow: 'waiting', next: 'waiting' });
     expect(stack.started).toEqual(['slow']);
-    stack.settle('slow');
+    settle(stack);
     await vi.advanceTimersByTimeAsync(0);
+    expect(seen.slow).toBe(told);
     expect(stack.started).toEqual(['slow', 'next']);
     stack.settle('next');
     await vi.advanceTimersByTimeAsync(0);
@@ -91,28 +92,56 @@ describe('the GATT queue, over a stack that rejects overlap', () => {
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual({ a: 'done', b: 'done', c: 'done', d: 'done' });
+    expect(queue.acknowledged).toBe(4);
   });
 
-  it('a stack stuck for twice the time is wedged: what waits is refused and never started, until the stuck one settles', async () => {
+  it('an operation unanswered for its time ends the connection: the link is told once, every caller is answered "ended", and nothing more starts', async () => {
     const stack = new StrictStack();
     const queue = new GattQueue(1000);
+    let told = 0;
+    queue.onUnanswered(() => (told += 1));
+    void queue.run(stack.op('answered'));
+    stack.settle('answered');
+    await vi.advanceTimersByTimeAsync(0);
     const seen = outcomes({ stuck: queue.run(stack.op('stuck')), behind: queue.run(stack.op('behind')) });
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(seen).toEqual({ stuck: 'timed out', behind: 'waiting' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect([seen, told]).toEqual([{ stuck: 'waiting', behind: 'waiting' }, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(seen.behind).toBe('timed out');
+    expect([seen, told]).toEqual([{ stuck: 'ended', behind: 'ended' }, 1]);
     const meanwhile = outcomes({ meanwhile: queue.run(stack.op('meanwhile')) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(meanwhile.meanwhile).toBe('timed out');
+    expect(meanwhile.meanwhile).toBe('ended');
+
+    // The stuck one answered at last: too late for its caller, and it counts for nothing.
     stack.settle('stuck');
-    await vi.advanceTimersByTimeAsync(0);
-    const after = outcomes({ after: queue.run(stack.op('after')) });
-    stack.settle('after');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(after.after).toBe('done');
-    expect(stack.started).toEqual(['stuck', 'after']);
-    expect(stack.overlaps).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen.stuck).toBe('ended');
+    expect(stack.started).toEqual(['answered', 'stuck']);
+    expect([queue.acknowledged, told]).toEqual([1, 1]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { error: 'Write timeout.', unanswered: true },
+    { error: 'Setting notification timeout.', unanswered: true },
+    { error: 'Operation timed out', unanswered: true },
+    { error: 'GATT Error Unknown', unanswered: false },
+    { error: 'Writing characteristic failed with status code 201.', unanswered: false },
+  ])('a stack that answers "$error" gave up waiting (the link is told, the callers answered "ended"): $unanswered', async ({ error, unanswered }) => {
+    const stack = new StrictStack();
+    const queue = new GattQueue(10_000);
+    let told = 0;
+    queue.onUnanswered(() => (told += 1));
+    const seen = outcomes({ first: queue.run(stack.op('first')), second: queue.run(stack.op('second')) });
+    stack.settle('first', new Error(error));
+    await vi.advanceTimersByTimeAsync(0);
+    if (unanswered) {
+      expect([seen, told, stack.started]).toEqual([{ first: 'ended', second: 'ended' }, 1, ['first']]);
+    } else {
+      stack.settle('second');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([seen, told, stack.started]).toEqual([{ first: 'failed', second: 'done' }, 0, ['first', 'second']]);
+    }
   });
 
   it.each([
@@ -151,6 +180,8 @@ describe('one queue per connection', () => {
   it('ending it refuses at once what waits, lets the caller of a stuck operation go, and refuses every later run', async () => {
     const stack = new StrictStack();
     const queue = new GattQueue(5000);
+    let told = 0;
+    queue.onUnanswered(() => (told += 1));
     const seen = outcomes({ stuck: queue.run(stack.op('stuck')), volume: queue.run(stack.op('volume')), more: queue.run(stack.op('more')) });
     await vi.advanceTimersByTimeAsync(100);
     queue.end();
@@ -165,6 +196,8 @@ describe('one queue per connection', () => {
     stack.settle('stuck');
     await vi.advanceTimersByTimeAsync(0);
     expect(stack.started).toEqual(['stuck']);
+    // An end the link asked for is no silence to tell it of.
+    expect(told).toBe(0);
   });
 
   it("the next connection's queue runs only what was issued on it", async () => {

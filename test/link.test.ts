@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
-import { INSTRUMENT_NAME } from '../src/link/instrument-id';
+import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
 import { NotificationSubscription, START_ANSWER_MS } from '../src/link/notification-subscription';
-import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/timeout';
+import { GATT_OPERATION_TIMEOUT_MS, GATT_UNANSWERED_MS } from '../src/link/timeout';
+import { GattQueue } from '../src/link/gatt-queue';
 import type { FirstContactPhase } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
@@ -1114,5 +1115,40 @@ describe('an instrument that does not answer its Start', () => {
     central.devicesInRange[0].inRange = false;
     await h.run(20_000);
     expect(starts(central)).toBe(1);
+  });
+});
+
+describe('a link whose connection stops answering', () => {
+  /** The instrument's service on a connection with its own GATT queue, as the real centrals hand it out. */
+  const servicesOn = (queue: GattQueue) => [{ uuid: SERVICE_UUID, characteristics: [{ uuid: CHARACTERISTIC_UUID, queue }] }];
+  const never = (): Promise<void> => new Promise<void>(() => undefined);
+
+  it('is let go when an operation goes unanswered, and tried again after the first wait of the backoff on a fresh connection', async () => {
+    const central = new ScriptedCentral();
+    const device = central.devicesInRange[0];
+    central.held = [device];
+    const first = new GattQueue();
+    device.services = servicesOn(first);
+    const h = await linked(central);
+    expect(h.home.characteristic?.queue).toBe(first);
+    const second = new GattQueue();
+    device.services = servicesOn(second);
+
+    const stuck = first.run(never).then(
+      () => 'answered',
+      (error: Error) => error.name,
+    );
+    await h.run(GATT_UNANSWERED_MS - 1);
+    expect(h.home.connectedDevice).toBe(device);
+    await h.run(1);
+    expect(h.home.connectedDevice).toBe(false);
+    expect(central.count('disconnect')).toBe(1);
+    await expect(stuck).resolves.toBe('ConnectionEndedError');
+    await h.run(RETRY_DELAYS_MS[0]);
+    expect(h.home.characteristic?.queue).toBe(second);
+    // A connection that ends by a drop is no silence: it is noticed by the device check alone.
+    second.end();
+    await h.run(GATT_UNANSWERED_MS);
+    expect(h.home.characteristic?.queue).toBe(second);
   });
 });

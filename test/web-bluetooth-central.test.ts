@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GATT_OPERATION_TIMEOUT_MS } from '../src/link/timeout';
+import { GATT_OPERATION_TIMEOUT_MS, GATT_UNANSWERED_MS } from '../src/link/timeout';
+import { MyHomePageState } from '../src/home/my-home-page-state';
 import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
@@ -206,16 +207,17 @@ describe('GATT queue', () => {
     await expect(central.writeWithResponse(characteristic, [25])).rejects.toThrow(/connection .* ended/);
   });
 
-  it('a write the stack answers only after its time was up holds the next one back: the stack never sees two at once', async () => {
+  it('a write the stack acknowledges after its time is answered as acknowledged, and holds the next one back: the stack never sees two at once', async () => {
     const { device, central, characteristic } = await linkedCentral();
     device.characteristic.opDelayMs = GATT_OPERATION_TIMEOUT_MS + 2000;
     const slow = sendFrame(central, characteristic, frames.volume(80));
     const next = sendFrame(central, characteristic, frames.more());
-    await vi.advanceTimersByTimeAsync(GATT_OPERATION_TIMEOUT_MS);
-    await expect(slow).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(GATT_OPERATION_TIMEOUT_MS + 1999);
     expect(device.characteristic.received).toEqual([]);
     device.characteristic.opDelayMs = 15;
-    await vi.advanceTimersByTimeAsync(2100);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(slow).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
     await expect(next).resolves.toBe(true);
     expect(device.characteristic.received).toEqual([[3, 80], [25]]);
     expect(device.characteristic.rejected).toBe(0);
@@ -643,5 +645,102 @@ describe('what a musician would notice, pinned', () => {
       answer = central.writeWithResponse({ uuid: CHARACTERISTIC_UUID }, [25]);
     }).not.toThrow();
     await expect(answer).rejects.toThrow(/Not a Web Bluetooth characteristic/);
+  });
+});
+
+const START = [254];
+
+/** The home screen on this central, linked through the chooser, greeted and answered. */
+async function linkedHome(bluetooth: ReturnType<typeof fakeBluetooth>, device: FakeNativeDevice) {
+  const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
+  let scheduled = false;
+  const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      home.build();
+    });
+  });
+  home.initState();
+  home.build();
+  await vi.advanceTimersByTimeAsync(100);
+  central.choose();
+  await vi.advanceTimersByTimeAsync(200);
+  expect(device.characteristic.received).toEqual([START]);
+  device.characteristic.notify([100, 24]);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(home.controls().ready).toBe(true);
+  return home;
+}
+
+describe('a link that stops answering', () => {
+  it.each([
+    { browser: 'a stock browser', bluetooth: (device: FakeNativeDevice) => fakeBluetooth(device) },
+    { browser: 'a browser that lists permitted devices', bluetooth: (device: FakeNativeDevice) => permittingBluetooth([device]) },
+  ])('in $browser: a write never answered lets the link go, a new Start follows within 15 s, and a press then reaches the instrument', async ({ bluetooth }) => {
+    const device = new FakeNativeDevice();
+    device.freshCharacteristics = true;
+    const home = await linkedHome(bluetooth(device), device);
+    const wedged = device.characteristic;
+    wedged.writeValueWithResponse = (value) => {
+      wedged.received.push([...value]);
+      return new Promise<void>(() => undefined);
+    };
+    const { writer, characteristic } = home.controls();
+    const volume = sendFrame(writer, characteristic, frames.volume(90));
+    const more = sendFrame(writer, characteristic, frames.more());
+    let waited = 0;
+    while (device.characteristic === wedged || !device.characteristic.received.some((bytes) => bytes[0] === 254)) {
+      await vi.advanceTimersByTimeAsync(100);
+      waited += 100;
+      expect(waited).toBeLessThanOrEqual(15_000);
+    }
+    console.log(`web central: a new Start ${waited} ms after the write that was never answered`);
+    expect(waited).toBeGreaterThanOrEqual(GATT_UNANSWERED_MS);
+    // Both callers were told that the link ended, never that the instrument refused.
+    await expect(Promise.all([volume, more])).resolves.toEqual([false, false]);
+    expect(wedged.received).toEqual([START, [3, 90]]);
+    expect(home.connectedDevice).not.toBe(false);
+
+    device.characteristic.notify([100, 24]);
+    await vi.advanceTimersByTimeAsync(0);
+    const after = home.controls();
+    const press = sendFrame(after.writer, after.characteristic, frames.more());
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(press).resolves.toBe(true);
+    expect(device.characteristic.received.at(-1)).toEqual([25]);
+    home.stop();
+  });
+});
+
+describe('a write acknowledged late', () => {
+  it.each([
+    { late: 'after 7 s', ackMs: 7000, shown: ['sending', 'acknowledged'], relinked: false },
+    { late: 'after 14 s, once the link was let go', ackMs: 14_000, shown: ['sending', 'kept', 'sending', 'acknowledged'], relinked: true },
+  ])('$late: the level is never shown refused, and ends acknowledged', async ({ ackMs, shown, relinked }) => {
+    const device = new FakeNativeDevice();
+    device.freshCharacteristics = true;
+    const home = await linkedHome(fakeBluetooth(device), device);
+    const slow = device.characteristic;
+    const deliveries: string[] = [];
+    home.intended.onChange(() => {
+      const { delivery } = home.intended.view.volume;
+      if (deliveries.at(-1) !== delivery) deliveries.push(delivery);
+    });
+    slow.opDelayMs = ackMs;
+    home.intended.set('volume', 90);
+    await vi.advanceTimersByTimeAsync(Math.min(ackMs, GATT_UNANSWERED_MS) + 1000);
+    expect(device.characteristic !== slow).toBe(relinked);
+    if (relinked) {
+      device.characteristic.notify([100, 24]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(device.characteristic.received).toEqual([START, [3, 90]]);
+    }
+    // The late answer, where it still comes, changes nothing more.
+    await vi.advanceTimersByTimeAsync(ackMs);
+    expect(deliveries).toEqual(shown);
+    expect(home.intended.view.volume).toEqual({ value: 90, delivery: 'acknowledged' });
+    home.stop();
   });
 });

@@ -21,6 +21,22 @@ export interface BleDevice {
 export interface BleCharacteristic {
   /** Lower-case UUID text: groups of 8, 4, 4, 4 and 12 hex digits joined by hyphens. */
   readonly uuid: string;
+  /**
+   * The GATT queue of the connection that found it, where the central runs one (Web Bluetooth,
+   * the phone apps): it tells the link when that connection stopped answering.
+   */
+  readonly queue?: AnswerWatch;
+}
+
+/** What the link watches of one connection's GATT operations. */
+export interface AnswerWatch {
+  /**
+   * `listener` runs once the connection stopped answering: an operation had no answer in its
+   * time, or the platform itself gave up waiting for one. The connection's operations are over.
+   */
+  onUnanswered(listener: () => void): Unsubscribe;
+  /** How many of the connection's operations the platform has acknowledged so far. */
+  readonly acknowledged: number;
 }
 
 export interface BleService {

@@ -24,7 +24,11 @@
  * such answers in a row; "Connected" never stands over a display that cannot be fed.
  *
  * A link whose instrument never answers its Start (see `notification-subscription.ts`) is let go
- * and made again, paced like a failed attempt, and told on screen after a few in a row.
+ * and made again, paced like a failed attempt, and told on screen after a few in a row. So is a
+ * link that stops answering its GATT operations (see `gatt-queue.ts`): a platform may go on
+ * reporting it connected while nothing it is asked ever settles, and only a new connection
+ * brings the instrument back. The device check alone, which asks "connected?", would keep such
+ * a link for ever.
  *
  * Two kinds of scan result reach it. A device just heard (an advertisement, the user's pick in a
  * chooser) is connected at once. A device the central only holds from before, which may be out
@@ -33,7 +37,7 @@
  * whole evening without a tap, and the Connect control stays available meanwhile.
  */
 import { isInstrumentCharacteristic, INSTRUMENT_NAME } from './instrument-id';
-import type { BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
+import type { AnswerWatch, BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
 
 export const SUPERVISOR_PERIOD_MS = 750;
 /** A connect plus service discovery that takes longer than this is abandoned and retried. */
@@ -50,7 +54,10 @@ export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
  * notifications would not go on), the user is told.
  */
 export const UNUSABLE_NOTICE_AFTER = 3;
-/** After this many links in a row whose instrument never answered its Start, the user is told. */
+/**
+ * After this many links in a row whose instrument never answered its Start, or that stopped
+ * answering before they carried anything but the greeting, the user is told.
+ */
 export const SILENT_NOTICE_AFTER = 2;
 
 /** How long to wait before trying a device again after `failures` failed attempts in a row. */
@@ -114,6 +121,16 @@ export class ConnectionManager {
   private unusableInARow = 0;
   /** Links in a row given up because the instrument never answered its Start. */
   private silentInARow = 0;
+  /** Links in a row let go because they stopped answering before anything after the greeting was acknowledged. */
+  private unansweredInARow = 0;
+  /** The linked connection's GATT queue, watched for operations that are never answered. */
+  private answers: AnswerWatch | undefined;
+  private stopWatching: Unsubscribe | undefined;
+  /**
+   * What the linked connection had acknowledged when the instrument first answered on it;
+   * undefined until it answered.
+   */
+  private acknowledgedAtAnswer: number | undefined;
   private stopped = false;
 
   constructor(
@@ -138,9 +155,13 @@ export class ConnectionManager {
     return this.unusableInARow >= UNUSABLE_NOTICE_AFTER;
   }
 
-  /** True once several links in a row were given up because the instrument never answered. */
+  /**
+   * True once several links in a row were given up because the instrument never answered, until
+   * it answers on a link again.
+   */
   get silentInstrument(): boolean {
-    return this.silentInARow >= SILENT_NOTICE_AFTER;
+    const unanswered = this.unansweredInARow >= SILENT_NOTICE_AFTER && this.acknowledgedAtAnswer === undefined;
+    return this.silentInARow >= SILENT_NOTICE_AFTER || unanswered;
   }
 
   /**
@@ -148,20 +169,18 @@ export class ConnectionManager {
    * backoff, each silent link in a row counting as one more failed attempt.
    */
   dropSilent(): void {
-    const device = this.s.connectedDevice;
-    if (device === false) return;
+    if (this.s.connectedDevice === false) return;
     this.silentInARow += 1;
-    const attempts = this.attemptsOf(device);
-    attempts.failures = this.silentInARow;
-    attempts.notBefore = Date.now() + retryDelay(attempts.failures);
-    this.resetDevice();
-    this.deviceConnector();
-    this.hooks.requestRebuild();
+    this.letGoAndRetry(this.silentInARow);
   }
 
-  /** The instrument answered on this link: the silent links in a row are over. */
+  /**
+   * The instrument answered on this link: the silent links in a row are over. A link that goes on
+   * to acknowledge the musician's frames ends the row of links that stopped answering, too.
+   */
   instrumentAnswered(): void {
     this.silentInARow = 0;
+    this.acknowledgedAtAnswer = this.answers?.acknowledged ?? 0;
   }
 
   /** Starts searching when the adapter is on, no device is held and no scan runs. */
@@ -240,6 +259,7 @@ export class ConnectionManager {
 
   /** Drops the link; the hooks clear what hangs on it. */
   resetDevice(): void {
+    this.unwatchAnswers();
     this.hooks.reset();
     const held = this.s.connectedDevice;
     if (held !== false) {
@@ -401,6 +421,47 @@ export class ConnectionManager {
     this.s.bluetoothOn = true;
     this.hooks.connected();
     this.s.characteristic = characteristic;
+    this.watchAnswers(characteristic);
+    this.hooks.requestRebuild();
+  }
+
+  /** From now on an operation of the link that is never answered lets the link go. */
+  private watchAnswers(characteristic: BleCharacteristic): void {
+    this.unwatchAnswers();
+    const answers = characteristic.queue;
+    if (answers === undefined) return;
+    this.answers = answers;
+    this.stopWatching = answers.onUnanswered(() => this.dropUnanswered(answers));
+  }
+
+  private unwatchAnswers(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.answers = undefined;
+    this.acknowledgedAtAnswer = undefined;
+  }
+
+  /**
+   * The link stopped answering: it is let go and made again through the backoff, like a silent
+   * one. A link that had acknowledged the musician's frames after the instrument's first answer
+   * worked until now and starts a new row; one that never got that far continues the row.
+   */
+  private dropUnanswered(answers: AnswerWatch): void {
+    if (answers !== this.answers || this.s.connectedDevice === false) return;
+    const worked = this.acknowledgedAtAnswer !== undefined && answers.acknowledged > this.acknowledgedAtAnswer;
+    this.unansweredInARow = worked ? 1 : this.unansweredInARow + 1;
+    this.letGoAndRetry(this.unansweredInARow);
+  }
+
+  /** Lets the linked device go and searches again, the next attempt paced as after `failures` failures. */
+  private letGoAndRetry(failures: number): void {
+    const device = this.s.connectedDevice;
+    if (device === false) return;
+    const attempts = this.attemptsOf(device);
+    attempts.failures = failures;
+    attempts.notBefore = Date.now() + retryDelay(failures);
+    this.resetDevice();
+    this.deviceConnector();
     this.hooks.requestRebuild();
   }
 

@@ -8,13 +8,19 @@
  * operations one after another delivers every frame whole and in issue order, and an operation
  * that fails never blocks the ones behind it.
  *
- * An operation that does not answer within its time is reported to its caller as failed, but the
- * platform may still be working on it: the queue waits for the platform to settle it (or for the
- * connection to end) before it starts the next one, so a slow stack never sees two at once. The
- * operations behind it wait with it for one more such time; a stack still stuck then is wedged,
- * and what waits is refused (never started later: its caller was told it failed, and a write
- * that landed all the same would tell the instrument something the screen says was not sent),
- * as is every operation asked for until the stuck one settles.
+ * A caller is answered with the platform's own answer, however late it comes, never with a guess
+ * of the queue's: a write acknowledged after eight seconds has landed, and the screen must not
+ * show it refused; a step still on its way is still in flight, so a held More does not send
+ * another after the finger lifted.
+ *
+ * An operation that gets no answer at all is evidence that the link is gone, whatever the
+ * platform says of the connection: one still unanswered `GATT_UNANSWERED_MS` after it started, or
+ * one the platform gave up on itself (the phone plugin answers "Write timeout." after its own
+ * time, and Android then refuses every later operation on that connection). The queue then ends
+ * and tells its `onUnanswered` listeners, so the link lets the connection go and makes it again.
+ * What it held is answered `ConnectionEndedError`, as at any end of a connection: its fate is not
+ * known, so a value meant for the instrument is kept and sent again on the next link, never shown
+ * as refused.
  *
  * A queue serves one connection. When the connection ends, `end` refuses at once what waits, lets
  * go of the operation in flight and refuses every later `run`: a write issued on a connection that
@@ -22,21 +28,23 @@
  *
  * ```ts
  * const queue = new GattQueue();
+ * queue.onUnanswered(() => link.letGo()); // no answer: the link is made again
  * void queue.run(() => characteristic.writeValueWithResponse(bytes)); // after every earlier one
  * queue.end(); // the connection dropped: what waits is refused now
  * ```
  */
-import { GATT_OPERATION_TIMEOUT_MS, TimeoutError } from './timeout';
+import { Listeners, type AnswerWatch, type Unsubscribe } from './central';
+import { GATT_UNANSWERED_MS, namesTimeout } from './timeout';
 
 export class ConnectionEndedError extends Error {
   constructor() {
-    super('The connection to the instrument ended before the operation ran');
+    super('The connection to the instrument ended before the operation was answered');
     this.name = 'ConnectionEndedError';
   }
 }
 
 interface Operation {
-  /** Hands the operation to the platform; `done` runs once the platform has settled it. */
+  /** Hands the operation to the platform; `done` runs once the platform has answered it. */
   start(done: () => void): void;
   /** Answers the caller with `error` now, unless it has been answered already. */
   refuse(error: Error): void;
@@ -46,53 +54,58 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-export class GattQueue {
+export class GattQueue implements AnswerWatch {
   private readonly waiting: Operation[] = [];
-  /** The operation the platform is working on, also after its caller was told it timed out. */
+  /** The operation the platform is working on. */
   private inFlight: Operation | undefined;
-  /** Runs once the operation in flight has timed out: when it fires, the stack counts as wedged. */
-  private stall: ReturnType<typeof setTimeout> | undefined;
-  /** The operation in flight has been stuck for twice its time: nothing waits behind it. */
-  private wedged = false;
+  /** Runs out when the operation in flight has gone unanswered for too long. */
+  private deadline: ReturnType<typeof setTimeout> | undefined;
   private ended = false;
+  private acknowledgedCount = 0;
+  private readonly unansweredListeners = new Listeners<[]>();
 
-  constructor(private readonly timeoutMs = GATT_OPERATION_TIMEOUT_MS) {}
+  constructor(private readonly unansweredMs = GATT_UNANSWERED_MS) {}
+
+  get acknowledged(): number {
+    return this.acknowledgedCount;
+  }
+
+  onUnanswered(listener: () => void): Unsubscribe {
+    return this.unansweredListeners.add(listener);
+  }
 
   /**
-   * Runs `operation` once every operation queued before it has settled. Rejects when it fails,
-   * when it has not answered `timeoutMs` after it started, when the stack is wedged, or when the
-   * connection ends first. An operation that throws instead of returning a promise has failed like
-   * any other.
+   * Runs `operation` once every operation queued before it has been answered. Settles with the
+   * platform's answer; rejects with `ConnectionEndedError` when the connection ends first or
+   * stops answering. An operation that throws instead of returning a promise has failed like any
+   * other.
    */
   run<T>(operation: () => Promise<T>): Promise<T> {
     if (this.ended) return Promise.reject(new ConnectionEndedError());
-    if (this.wedged) return Promise.reject(new TimeoutError());
     return new Promise<T>((resolve, reject) => {
-      let deadline: ReturnType<typeof setTimeout> | undefined;
-      // A caller is answered once: a promise settles only the first time.
-      const answer = (settle: () => void): void => {
-        clearTimeout(deadline);
-        settle();
-      };
       const entry: Operation = {
         start: (done) => {
-          deadline = setTimeout(() => {
-            entry.refuse(new TimeoutError());
-            this.stalled();
-          }, this.timeoutMs);
-          let settled: Promise<T>;
+          let answer: Promise<T>;
           try {
-            settled = operation();
+            answer = operation();
           } catch (error) {
-            settled = Promise.reject(asError(error));
+            answer = Promise.reject(asError(error));
           }
-          settled.then(
-            (value) => answer(() => resolve(value)),
-            (error: unknown) => answer(() => reject(asError(error))),
+          answer.then(
+            (value) => {
+              if (this.inFlight === entry) this.acknowledgedCount += 1;
+              resolve(value);
+              done();
+            },
+            (error: unknown) => {
+              // The platform stopped waiting: no answer came, as if it were still out.
+              if (namesTimeout(error)) return this.unanswered();
+              reject(asError(error));
+              done();
+            },
           );
-          settled.then(done, done);
         },
-        refuse: (error) => answer(() => reject(error)),
+        refuse: reject,
       };
       this.waiting.push(entry);
       this.next();
@@ -105,13 +118,12 @@ export class GattQueue {
    * refused at once.
    */
   end(): void {
+    if (this.ended) return;
     this.ended = true;
-    clearTimeout(this.stall);
-    const waiting = this.waiting.splice(0);
-    const inFlight = this.inFlight;
+    clearTimeout(this.deadline);
+    const held = [...(this.inFlight === undefined ? [] : [this.inFlight]), ...this.waiting.splice(0)];
     this.inFlight = undefined;
-    inFlight?.refuse(new ConnectionEndedError());
-    for (const entry of waiting) entry.refuse(new ConnectionEndedError());
+    for (const entry of held) entry.refuse(new ConnectionEndedError());
   }
 
   private next(): void {
@@ -119,23 +131,20 @@ export class GattQueue {
     const entry = this.waiting.shift();
     if (entry === undefined) return;
     this.inFlight = entry;
+    this.deadline = setTimeout(() => this.unanswered(), this.unansweredMs);
     entry.start(() => {
-      // After `end` nothing starts: `next` stops at once.
+      // A late answer on an ended connection starts nothing.
+      if (this.inFlight !== entry) return;
+      clearTimeout(this.deadline);
       this.inFlight = undefined;
-      clearTimeout(this.stall);
-      this.wedged = false;
       this.next();
     });
   }
 
-  /**
-   * The operation in flight timed out: what waits behind it gets one more such time. Its settling,
-   * or the connection's end, clears the timer.
-   */
-  private stalled(): void {
-    this.stall = setTimeout(() => {
-      this.wedged = true;
-      for (const waiting of this.waiting.splice(0)) waiting.refuse(new TimeoutError());
-    }, this.timeoutMs);
+  /** The connection stopped answering: it is over, and the link is told. */
+  private unanswered(): void {
+    if (this.ended) return;
+    this.end();
+    this.unansweredListeners.emit();
   }
 }

@@ -22,7 +22,9 @@
  *
  * Every GATT operation of a connection goes through that connection's FIFO queue (see
  * `gatt-queue.ts`). A characteristic keeps the queue of the connection that discovered it, so a
- * frame written to the handle of an ended connection is refused, never run on a later one.
+ * frame written to the handle of an ended connection is refused, never run on a later one; the
+ * link watches that queue, and lets the connection go (the page's own `gatt.disconnect()`, which
+ * ends a connection whose write is never answered) when an operation on it stays unanswered.
  */
 import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
 import { GattQueue } from './gatt-queue';
