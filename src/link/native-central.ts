@@ -29,10 +29,22 @@ export { CHOICE_WINDOW_MS, DEVICE_ID_PREFERENCE_KEY, type HeardInstrument, type 
 export { SCAN_START_WINDOW_MS, SCAN_STARTS_PER_WINDOW, scanNeedsLocation, type NativePlatform } from './native/scan-pacing';
 
 /**
- * The plugin's own connect timeout: below the link's connect timeout, so the native side gives up
- * on an attempt before the link abandons it and tries again.
+ * The plugin's own connect timeout on Android (and on the plugin's web implementation). The link
+ * waits a second longer, so the native side gives up on an attempt before the link abandons it.
  */
 export const NATIVE_CONNECT_TIMEOUT_MS = 5000;
+/**
+ * The plugin's connect timeout on iOS. There it covers the connection and the discovery of every
+ * service and characteristic (descriptors too, unless skipped, as here), and cancels the
+ * connection on expiry: a limit a first discovery outruns is never passed, attempt after attempt.
+ * That discovery is some fifteen request-and-answer exchanges with the radio module, each taking
+ * one or two connection intervals; a module that asks for a slow interval (150 ms) and advertises
+ * slowly (2 s) needs about 7 s, so 15 s leaves it twice that. Waiting costs nothing while the
+ * instrument is away: iOS connects the moment it hears it.
+ */
+export const IOS_CONNECT_TIMEOUT_MS = 15_000;
+/** How much longer than the plugin's connect timeout the link waits for a connect and its discovery. */
+const LINK_CONNECT_MARGIN_MS = 1000;
 
 /** What the first call to the platform's Bluetooth answered. */
 export const Permission = {
@@ -55,6 +67,7 @@ const PERMISSION_REFUSED = /permission denied/i;
 export class NativeCentral implements BleCentral {
   readonly kind = CentralKind.bluetooth;
   readonly unavailable = Unavailable.none;
+  readonly connectTimeoutMs: number;
 
   private permission: Permission | undefined;
   /** The adapter's switched-on state as last reported; undefined where no report arrives. */
@@ -76,7 +89,11 @@ export class NativeCentral implements BleCentral {
       heard: (result) => this.onResult(result),
       changed: () => this.changes.emit(),
     });
-    this.gatt = new GattAdapter(client, { timeout: NATIVE_CONNECT_TIMEOUT_MS });
+    const ios = platform.os === 'ios';
+    const timeout = ios ? IOS_CONNECT_TIMEOUT_MS : NATIVE_CONNECT_TIMEOUT_MS;
+    // The link switches notifications on through the system, which finds the descriptor itself.
+    this.gatt = new GattAdapter(client, ios ? { timeout, skipDescriptorDiscovery: true } : { timeout });
+    this.connectTimeoutMs = timeout + LINK_CONNECT_MARGIN_MS;
   }
 
   /** The instruments heard and not chosen, strongest first, once the first scan has listened long enough. */
@@ -192,10 +209,20 @@ export class NativeCentral implements BleCentral {
     if (this.choice.pick(id)) this.report(this.gatt.device(id, INSTRUMENT_NAME));
   }
 
-  /** "Choose another instrument": the remembered one is forgotten and let go; the next scan offers again. */
+  /**
+   * "Choose another instrument": the remembered one is forgotten and let go, also while a connect
+   * to it is under way. A scan that runs starts again, so what it heard before is offered within
+   * the choice's window, and its list no longer holds the old one: the link stops trying it.
+   */
   forgetInstrument(): void {
     this.choice.forget();
     this.gatt.disconnectAll();
+    if (this.scanning) {
+      this.results.restart();
+      this.choice.end();
+      this.results.held([]);
+      this.pacing.restart();
+    }
     this.changes.emit();
   }
 
@@ -216,6 +243,8 @@ export class NativeCentral implements BleCentral {
 
   async connect(device: BleDevice): Promise<void> {
     const native = nativeDevice(device);
+    // Only the chosen instrument ever goes on air: a held device of an earlier choice is refused here.
+    if (!this.choice.isTarget(native.id)) throw new NotConnectedError();
     await this.gatt.connect(native);
     // Forgotten while the connect was under way: the musician is choosing another one.
     if (!this.choice.isTarget(native.id)) {

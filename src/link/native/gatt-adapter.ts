@@ -26,6 +26,8 @@ export class NativeDevice implements BleDevice {
   queue = new GattQueue();
   /** The link of the last connect is up: cleared by the disconnect callback and by `disconnect`. */
   linked = false;
+  /** Connects under way: `disconnect` cancels them. */
+  connecting = 0;
   /** Characteristics with notifications on since the last connection, by `service|characteristic`. */
   readonly notifying = new Set<string>();
 
@@ -130,21 +132,26 @@ export class GattAdapter {
     for (const device of linked) if (!connected.has(device.id)) device.endConnection();
   }
 
-  /** Lets every link go. */
+  /** Lets every link go, and cancels every connect under way. */
   disconnectAll(): void {
-    for (const device of this.linked()) this.disconnect(device);
+    for (const device of this.devices.values()) if (device.linked || device.connecting > 0) this.disconnect(device);
   }
 
   async connect(device: NativeDevice): Promise<void> {
     const queue = device.queue;
-    await this.client.connect(
-      device.id,
-      () => {
-        // A late callback of an earlier connection leaves the current one alone.
-        if (device.queue === queue) device.endConnection();
-      },
-      this.connectOptions,
-    );
+    device.connecting += 1;
+    try {
+      await this.client.connect(
+        device.id,
+        () => {
+          // A late callback of an earlier connection leaves the current one alone.
+          if (device.queue === queue) device.endConnection();
+        },
+        this.connectOptions,
+      );
+    } finally {
+      device.connecting -= 1;
+    }
     device.linked = true;
   }
 

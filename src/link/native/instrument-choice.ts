@@ -78,11 +78,16 @@ export class InstrumentChoice {
     return !this.open && this.offered.length > 0;
   }
 
-  /** A VELKA of the current scan, heard while none is chosen: offered once the window has passed. */
+  /**
+   * A VELKA of the current scan, heard while none is chosen: offered once the window has passed.
+   * Heard again, it stays one entry with its latest signal; the screen is told of a new one only
+   * (iOS reports every advertisement).
+   */
   heard(id: string, rssi: number | undefined): void {
+    const known = this.heardNow.has(id);
     this.heardNow.set(id, rssi);
-    if (this.due) this.changed();
-    else this.timer ??= setTimeout(() => this.offer(), CHOICE_WINDOW_MS);
+    if (!this.due) this.timer ??= setTimeout(() => this.offer(), CHOICE_WINDOW_MS);
+    else if (!known) this.changed();
   }
 
   /** Shows the offer again (the screen's Connect control). */

@@ -5,9 +5,16 @@
  * "started"), and up to Android 11 a scan hears nothing while Location services are off. So at
  * most four scans start in any 30 s, a scan that has heard nothing for a while is started again,
  * and switched-off Location services are reported (`locationServicesOff`) and read again when the
- * app comes back from the settings. The name is matched on the advertised name: iOS reports a
- * peripheral's cached GAP name as its name, and the plugin's name filter reads that one there, so
- * on iOS every sighting comes here and the central matches the name itself.
+ * app comes back from the settings. Android scans at its highest duty cycle while the app looks
+ * for the instrument (its default is a balanced one, which can take seconds to hear it).
+ *
+ * The name is matched on the advertised name. iOS reports a peripheral's cached GAP name as its
+ * name, and the plugin's name filter reads that one there, so on iOS the central matches the
+ * name itself. And iOS reports a device once per scan unless duplicates are allowed, with
+ * `localName` only when that one packet carried the name: a module that sends its name in the
+ * scan response, not in the advertisement, would be heard nameless and never again. So on iOS
+ * every packet comes here (duplicates allowed), and the central keeps one entry per device, at
+ * its latest signal.
  *
  * ```ts
  * const pacing = new ScanPacing(BleClient, platform, { heard: (result) => match(result), changed: () => view.update() });
@@ -15,7 +22,7 @@
  * pacing.stop();
  * ```
  */
-import type { BleClientInterface, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface, RequestBleDeviceOptions, ScanMode, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { INSTRUMENT_NAME, SERVICE_UUID } from '../instrument-id';
 
 /** Android ignores the sixth scan start within 30 s: four leave room for the system's own. */
@@ -25,6 +32,12 @@ export const SCAN_START_WINDOW_MS = 30_000;
 export const SILENT_SCAN_MS = 25_000;
 /** Android 11's API level: up to it, a Bluetooth LE scan needs Location services switched on. */
 export const LAST_LOCATION_SCAN_SDK = 30;
+
+/**
+ * The plugin's `ScanMode.SCAN_MODE_LOW_LATENCY`, its type holding it to the plugin's value: written
+ * out, so that the central loads nothing of the plugin itself (the shell hands it the client).
+ */
+const SCAN_MODE_LOW_LATENCY: ScanMode.SCAN_MODE_LOW_LATENCY = 2;
 
 /** The phone the shell runs on, as far as the scan cares. */
 export interface NativePlatform {
@@ -36,6 +49,15 @@ export interface NativePlatform {
 /** True where a Bluetooth LE scan hears nothing while Location services are off (Android 11 and older). */
 export function scanNeedsLocation(platform: NativePlatform): boolean {
   return platform.os === 'android' && (platform.androidSdk ?? 0) <= LAST_LOCATION_SCAN_SDK;
+}
+
+/** What the scan asks of the platform. */
+function scanOptions(platform: NativePlatform): RequestBleDeviceOptions {
+  // The service is named so that it can be reached once connected: radio modules do not always
+  // advertise it, and a filter on it would hide the instrument.
+  const optionalServices = [SERVICE_UUID];
+  if (platform.os === 'ios') return { optionalServices, allowDuplicates: true };
+  return { name: INSTRUMENT_NAME, optionalServices, scanMode: SCAN_MODE_LOW_LATENCY };
 }
 
 /** What the scan tells the central. */
@@ -76,6 +98,13 @@ export class ScanPacing {
     return this.listen(run);
   }
 
+  /** Starts the scan afresh, within the limit: what the one before heard is heard again. */
+  restart(): void {
+    this.run += 1;
+    this.asked = true;
+    this.restartListening(this.run);
+  }
+
   stop(): void {
     this.run += 1;
     clearTimeout(this.silenceTimer);
@@ -104,12 +133,7 @@ export class ScanPacing {
     this.starts.push(Date.now());
     await this.readLocation();
     this.armSilence(run);
-    // Android filters on the advertised name itself; iOS's filter reads the cached name, so the
-    // name is matched by the central on every platform and filtered natively only where that is the same.
-    const name = this.platform.os === 'ios' ? {} : { name: INSTRUMENT_NAME };
-    // The service is named so that it can be reached once connected: radio modules do not always
-    // advertise it, and a filter on it would hide the instrument.
-    await this.client.requestLEScan({ ...name, optionalServices: [SERVICE_UUID] }, (result) => {
+    await this.client.requestLEScan(scanOptions(this.platform), (result) => {
       if (run !== this.run) return;
       this.armSilence(run);
       this.hooks.heard(result);
