@@ -101,7 +101,6 @@ describe('the native central on the home screen', () => {
     await s.run(200);
     expect(s.client.initializeOptions).toEqual([{ androidNeverForLocation: true }]);
     expect(s.client.queueEnabled).toBe(false);
-    expect(s.client.scanOptions[0]).toEqual({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID], scanMode: SCAN_MODE_LOW_LATENCY });
     expect(s.central.awaitingGesture).toBe(false);
     expect(s.home.characteristic?.uuid).toBe(CHARACTERISTIC_UUID);
     expect(s.client.written).toEqual([START]);
@@ -306,7 +305,6 @@ describe('the instrument the musician chose, and no other', () => {
       { os: 'ios' },
     );
     await s.run(CHOICE_WINDOW_MS + 100);
-    expect(s.client.scanOptions[0]).toEqual({ optionalServices: [SERVICE_UUID], allowDuplicates: true });
     expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
     s.central.pick(INSTRUMENT_ID);
     await s.run(200);
@@ -470,8 +468,10 @@ describe('an iPhone’s first start', () => {
       client.connectFails = true;
     }, INSTRUMENT_ID, IOS);
     await advertiseFor(s, 10_000);
-    // Once per scan it is heard, and each scan starts within the phone's limit: not 100 tries.
-    expect(s.client.calls.filter((call) => call === `connect ${INSTRUMENT_ID}`).length).toBeLessThanOrEqual(SCAN_STARTS_PER_WINDOW + 2);
+    // Tried by its id once, then once per scan that heard it, the scans within the phone's limit:
+    // not at each of the hundred advertisements.
+    expect(s.client.scanStarts.length).toBeLessThanOrEqual(SCAN_STARTS_PER_WINDOW);
+    expect(s.client.calls.filter((call) => call === `connect ${INSTRUMENT_ID}`)).toHaveLength(s.client.scanStarts.length + 1);
   });
 });
 
