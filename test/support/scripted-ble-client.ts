@@ -10,11 +10,13 @@
  *
  * Like the plugin on both platforms, a scan reports each device once unless duplicates are
  * allowed, and a connect waits for an instrument out of range until it comes back or the
- * connect's timeout (10 s unless given), and counts as done only once the discovery of every
+ * connect's timeout (10 s unless given; a connect to any other device runs into it), and counts
+ * as done only once the discovery of every
  * service has finished (`discoveryMs`): a discovery the timeout cuts short cancels the connection.
- * `os = 'ios'` adds what iOS does: the plugin's name filter reads the cached name, a connected
- * peripheral is not reported, and a sighting carries `localName` only when that packet has the
- * name (`nameInScanResponse`: the advertisement has none, the scan response that follows has it).
+ * `os = 'ios'` adds what iOS does: `getDevices` knows only a peripheral it has seen, and a
+ * sighting carries `localName` only when that packet has the name (`nameInScanResponse`: the
+ * advertisement has none, the scan response that follows has it). `nameFilter = 'cached'` is
+ * iOS's name filter, which reads the cached name.
  */
 import type {
   BleClientInterface,
@@ -301,8 +303,6 @@ export class ScriptedBleClient implements BleClientInterface {
     const name = this.nameFilter === 'cached' ? result.device.name : result.localName;
     if (this.scanDeaf || (filter !== undefined && name !== filter)) return;
     const id = result.device.deviceId;
-    // iOS leaves a connected peripheral out of its scan.
-    if (this.os === 'ios' && this.connected && id === INSTRUMENT_ID) return;
     if (this.reported.has(id) && this.scanOptionsNow?.allowDuplicates !== true) return;
     this.reported.add(id);
     this.onScan?.(result);
