@@ -5,6 +5,8 @@ import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/
 import {
   CHOICE_WINDOW_MS,
   DEVICE_ID_PREFERENCE_KEY,
+  IOS_CONNECT_TIMEOUT_MS,
+  NATIVE_CONNECT_TIMEOUT_MS,
   NativeCentral,
   Permission,
   SCAN_START_WINDOW_MS,
@@ -25,6 +27,11 @@ afterEach(() => {
 
 const START = [...frames.start()];
 const ANDROID: NativePlatform = { os: 'android', androidSdk: 34 };
+const IOS: NativePlatform = { os: 'ios' };
+/** The plugin's `ScanMode.SCAN_MODE_LOW_LATENCY`. */
+const SCAN_MODE_LOW_LATENCY = 2;
+/** An instrument remembered from an earlier evening that is not here tonight. */
+const YESTERDAYS_ID = 'C0:FF:EE:00:00:09';
 
 function memoryStore(initial: Record<string, string> = {}): PreferenceStore & { saved: Map<string, string> } {
   const saved = new Map(Object.entries(initial));
@@ -59,6 +66,7 @@ async function startShell(
   platform: NativePlatform = ANDROID,
 ): Promise<Shell> {
   const client = new ScriptedBleClient();
+  client.os = platform.os === 'ios' ? 'ios' : 'android';
   script(client);
   const memory = memoryStore(remembered === null ? {} : { [DEVICE_ID_PREFERENCE_KEY]: remembered });
   const central = new NativeCentral(client, memory, platform);
@@ -93,7 +101,6 @@ describe('the native central on the home screen', () => {
     await s.run(200);
     expect(s.client.initializeOptions).toEqual([{ androidNeverForLocation: true }]);
     expect(s.client.queueEnabled).toBe(false);
-    expect(s.client.scanOptions[0]).toEqual({ name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID] });
     expect(s.central.awaitingGesture).toBe(false);
     expect(s.home.characteristic?.uuid).toBe(CHARACTERISTIC_UUID);
     expect(s.client.written).toEqual([START]);
@@ -298,7 +305,6 @@ describe('the instrument the musician chose, and no other', () => {
       { os: 'ios' },
     );
     await s.run(CHOICE_WINDOW_MS + 100);
-    expect(s.client.scanOptions[0]).toEqual({ optionalServices: [SERVICE_UUID] });
     expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
     s.central.pick(INSTRUMENT_ID);
     await s.run(200);
@@ -404,5 +410,118 @@ describe('the permission', () => {
     expect(await central.start()).toBe(Permission.granted);
     expect(await central.isAdapterOn()).toBe(true);
     expect(client.calls.filter((call) => call === 'initialize')).toHaveLength(2);
+  });
+});
+
+describe('the scan each phone is asked for', () => {
+  it.each([
+    // Android filters on the advertised name itself, and scans at its highest duty cycle.
+    { phone: 'Android', platform: ANDROID, options: { name: INSTRUMENT_NAME, optionalServices: [SERVICE_UUID], scanMode: SCAN_MODE_LOW_LATENCY } },
+    // iOS's filter reads the cached name, and without duplicates a sighting without the name is its only one.
+    { phone: 'iOS', platform: IOS, options: { optionalServices: [SERVICE_UUID], allowDuplicates: true } },
+  ])('$phone', async ({ platform, options }) => {
+    const s = await startShell(undefined, null, platform);
+    await s.run(100);
+    expect(s.client.scanOptions).toEqual([options]);
+  });
+});
+
+describe('an iPhone’s first start', () => {
+  /** The instrument advertising every 100 ms, each advertisement followed by its scan response. */
+  async function advertiseFor(s: Shell, ms: number): Promise<void> {
+    for (let at = 0; at < ms; at += 100) {
+      s.client.advertise();
+      await s.run(100);
+    }
+  }
+
+  it.each([
+    { name: 'in the advertisement', inScanResponse: false, gapName: undefined },
+    { name: 'only in the scan response, with another GAP name cached', inScanResponse: true, gapName: 'BT05' },
+    { name: 'only in the scan response, nothing cached', inScanResponse: true, gapName: undefined },
+  ])('offers the instrument once, its signal kept up to date, when its name is $name', async ({ inScanResponse, gapName }) => {
+    const s = await startShell(
+      (client) => {
+        client.nameFilter = 'cached';
+        client.nameInScanResponse = inScanResponse;
+        client.gapName = gapName;
+      },
+      null,
+      IOS,
+    );
+    await advertiseFor(s, CHOICE_WINDOW_MS + 200);
+    expect(s.central.offered).toEqual([{ id: INSTRUMENT_ID, rssi: -50 }]);
+    let told = 0;
+    s.central.onGestureChange(() => (told += 1));
+    s.client.rssi = -44;
+    await advertiseFor(s, 1000);
+    // Listed once, at its latest signal; the screen is told of a new instrument, not of each advertisement.
+    expect(s.central.offered).toEqual([{ id: INSTRUMENT_ID, rssi: -44 }]);
+    expect(told).toBe(0);
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(200);
+    expect(s.startFrames()).toBe(1);
+  });
+
+  it('tries a remembered instrument heard at every advertisement at the link’s own pace', async () => {
+    const s = await startShell((client) => {
+      client.connectFails = true;
+    }, INSTRUMENT_ID, IOS);
+    await advertiseFor(s, 10_000);
+    // Tried by its id once, then once per scan that heard it, the scans within the phone's limit:
+    // not at each of the hundred advertisements.
+    expect(s.client.scanStarts.length).toBeLessThanOrEqual(SCAN_STARTS_PER_WINDOW);
+    expect(s.client.calls.filter((call) => call === `connect ${INSTRUMENT_ID}`)).toHaveLength(s.client.scanStarts.length + 1);
+  });
+});
+
+describe('"Choose another instrument" while the remembered one is away', () => {
+  it.each([
+    { moment: 'while a connect to it is under way', forgetAt: 1000 },
+    { moment: 'between two attempts, in the backoff', forgetAt: NATIVE_CONNECT_TIMEOUT_MS + 200 },
+  ])('$moment: the old one is let go at once, what is heard is offered, and only the pick is connected', async ({ forgetAt }) => {
+    const s = await startShell(undefined, YESTERDAYS_ID);
+    await s.run(forgetAt);
+    expect(s.client.calls).toContain(`connect ${YESTERDAYS_ID}`);
+    const before = s.client.calls.length;
+    const tried = vi.spyOn(s.central, 'connect');
+    s.central.forgetInstrument();
+    // The connect under way is cancelled now, not left to its timeout.
+    if (forgetAt < NATIVE_CONNECT_TIMEOUT_MS) expect(s.client.calls.slice(before)).toContain(`disconnect ${YESTERDAYS_ID}`);
+    await s.run(CHOICE_WINDOW_MS + 200);
+    expect(s.central.offered.map((heard) => heard.id)).toEqual([INSTRUMENT_ID]);
+    await s.run(30_000);
+    // Nothing is tried while the musician chooses: neither the old one nor one not picked.
+    expect(tried).not.toHaveBeenCalled();
+    expect(s.client.calls.slice(before).filter((call) => call.startsWith('connect'))).toEqual([]);
+    s.central.pick(INSTRUMENT_ID);
+    await s.run(200);
+    expect(s.startFrames()).toBe(1);
+    expect(s.client.calls.slice(before).filter((call) => call.startsWith('connect'))).toEqual([`connect ${INSTRUMENT_ID}`]);
+  });
+});
+
+describe('the connect limit', () => {
+  it.each([
+    { phone: 'Android', platform: ANDROID, options: { timeout: NATIVE_CONNECT_TIMEOUT_MS } },
+    // iOS discovers every descriptor before it answers, unless told not to: the link needs none.
+    { phone: 'iOS', platform: IOS, options: { timeout: IOS_CONNECT_TIMEOUT_MS, skipDescriptorDiscovery: true } },
+  ])('$phone asks the plugin for $options', async ({ platform, options }) => {
+    const s = await startShell(undefined, INSTRUMENT_ID, platform);
+    await s.run(200);
+    expect(s.client.connectOptions).toEqual([options]);
+  });
+
+  it.each([
+    { module: 'a quick module', discoveryMs: 1500 },
+    { module: 'a slow module', discoveryMs: 9000 },
+    { module: 'a very slow module', discoveryMs: IOS_CONNECT_TIMEOUT_MS - 1000 },
+  ])('on iOS, where the connect covers the whole first discovery, links to $module at the first attempt', async ({ discoveryMs }) => {
+    const s = await startShell((client) => {
+      client.discoveryMs = discoveryMs;
+    }, INSTRUMENT_ID, IOS);
+    await s.run(discoveryMs + 500);
+    expect(s.startFrames()).toBe(1);
+    expect(s.client.calls.filter((call) => call.startsWith('connect'))).toEqual([`connect ${INSTRUMENT_ID}`]);
   });
 });

@@ -92,11 +92,16 @@ export interface BleCentral extends FrameWriter<BleCharacteristic> {
   startScan(): Promise<void>;
   stopScan(): void;
   /**
-   * Each event is the whole result list of the current scan, one entry per device. A new
-   * subscription first receives the latest list.
+   * Each event is the whole result list of the current scan, one entry per device: a held device
+   * the list no longer names is no longer tried. A new subscription first receives the latest list.
    */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe;
 
+  /**
+   * How long a connect and the discovery after it may take here before the link gives the attempt
+   * up, where the platform needs longer than the link's own limit.
+   */
+  readonly connectTimeoutMs?: number;
   /** The devices connected now. */
   connectedDevices(): Promise<readonly BleDevice[]>;
   /** Completes once the device reports connected; may fail (for instance when already connected). */

@@ -40,7 +40,7 @@ import { isInstrumentCharacteristic, INSTRUMENT_NAME } from './instrument-id';
 import type { AnswerWatch, BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
 
 export const SUPERVISOR_PERIOD_MS = 750;
-/** A connect plus service discovery that takes longer than this is abandoned and retried. */
+/** A connect plus service discovery that takes longer than this is abandoned and retried (unless the central names its own limit). */
 export const CONNECT_TIMEOUT_MS = 6000;
 /**
  * A connected-devices query that has not answered by then no longer holds up the device check:
@@ -117,6 +117,8 @@ export class ConnectionManager {
   private scanRunning = false;
   private stopResults: Unsubscribe | undefined;
   private readonly attempts = new Map<BleDevice, Attempts>();
+  /** The devices the scan's latest result list names: only they are tried again. */
+  private listed = new Set<BleDevice>();
   /** Connections in a row that answered but offered no characteristic of the instrument. */
   private unusableInARow = 0;
   /** Links in a row given up because the instrument never answered its Start. */
@@ -296,6 +298,13 @@ export class ConnectionManager {
 
   private onScanResults(results: readonly ScanResult[], epoch: number): void {
     if (epoch !== this.epoch) return;
+    // Each event is the whole list: a held device it no longer names (forgotten) is not tried again.
+    this.listed = new Set(results.map((result) => result.device));
+    for (const [device, attempts] of this.attempts) {
+      if (this.listed.has(device)) continue;
+      clearTimeout(attempts.retry);
+      attempts.retry = undefined;
+    }
     for (const result of results) {
       const device = result.device;
       if (device.name !== INSTRUMENT_NAME) continue;
@@ -323,7 +332,7 @@ export class ConnectionManager {
    */
   private scheduleRetry(device: BleDevice, epoch: number): void {
     const attempts = this.attemptsOf(device);
-    if (attempts.running || attempts.retry !== undefined) return;
+    if (attempts.running || attempts.retry !== undefined || !this.listed.has(device)) return;
     attempts.retry = setTimeout(
       () => {
         attempts.retry = undefined;
@@ -380,7 +389,7 @@ export class ConnectionManager {
       else if (this.pendingSequences === 0) this.abandonScan();
       this.hooks.requestRebuild();
     };
-    const watchdog = setTimeout(() => fail(false), CONNECT_TIMEOUT_MS);
+    const watchdog = setTimeout(() => fail(false), this.central.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
     try {
       await this.central.connect(device);
     } catch {

@@ -7,6 +7,16 @@
  * in flight to the plugin's five-second timeout. Like the plugin's client, it runs every call
  * through one queue until `disableQueue`; like Android, a sixth scan start within 30 s, or a scan
  * with Location services off, answers "started" and hears nothing.
+ *
+ * Like the plugin on both platforms, a scan reports each device once unless duplicates are
+ * allowed, and a connect waits for an instrument out of range until it comes back or the
+ * connect's timeout (10 s unless given; a connect to any other device runs into it), and counts
+ * as done only once the discovery of every
+ * service has finished (`discoveryMs`): a discovery the timeout cuts short cancels the connection.
+ * `os = 'ios'` adds what iOS does: `getDevices` knows only a peripheral it has seen, and a
+ * sighting carries `localName` only when that packet has the name (`nameInScanResponse`: the
+ * advertisement has none, the scan response that follows has it). `nameFilter = 'cached'` is
+ * iOS's name filter, which reads the cached name.
  */
 import type {
   BleClientInterface,
@@ -25,6 +35,8 @@ const OTHER_ID = 'C0:FF:EE:00:00:02';
 const OP_MS = 15;
 /** The plugin's own timeout of a GATT operation on Android. */
 const PLUGIN_TIMEOUT_MS = 5000;
+/** The plugin's connect timeout where the call names none. */
+const PLUGIN_CONNECT_TIMEOUT_MS = 10_000;
 const THROTTLE_STARTS = 5;
 const THROTTLE_WINDOW_MS = 30_000;
 
@@ -32,7 +44,17 @@ function notScripted(name: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${name} is not used by the remote`));
 }
 
+/** A connect under way: it completes once the instrument is in range and its discovery is done. */
+interface PendingConnect {
+  /** The instrument is in range: the connection is made and the discovery starts. */
+  reached(): void;
+  /** Cancelled (a disconnect, a drop, the adapter switched off) before it completed. */
+  cancel(why: string): void;
+}
+
 export class ScriptedBleClient implements BleClientInterface {
+  /** The platform the plugin runs on. */
+  os: 'android' | 'ios' = 'android';
   /** What `initialize` answers: the platform's wording for each outcome. */
   permission: 'granted' | 'refused' | 'unsupported' = 'granted';
   adapterOn = true;
@@ -61,12 +83,17 @@ export class ScriptedBleClient implements BleClientInterface {
   nameFilter: 'advertised' | 'cached' = 'advertised';
   /** Android's Location services, which scans up to Android 11 need. */
   locationOn = true;
+  /** The instrument's name is in its scan response only: on iOS its first sighting has no `localName`. */
+  nameInScanResponse = false;
+  /** How long the discovery of every service, characteristic and descriptor takes after connecting. */
+  discoveryMs = 0;
   /** The plugin's queue of every call, until the app switches it off. */
   queueEnabled = true;
 
   readonly calls: string[] = [];
   readonly initializeOptions: (InitializeOptions | undefined)[] = [];
   readonly scanOptions: RequestBleDeviceOptions[] = [];
+  readonly connectOptions: (ConnectClientOptions | undefined)[] = [];
   readonly written: number[][] = [];
   connected = false;
   scanningNow = false;
@@ -82,6 +109,10 @@ export class ScriptedBleClient implements BleClientInterface {
   private scanOptionsNow: RequestBleDeviceOptions | undefined;
   /** The current scan was throttled or started without Location services: it hears nothing. */
   private scanDeaf = false;
+  /** The devices the current scan has reported, for the plugin's once per scan. */
+  private readonly reported = new Set<string>();
+  /** The connects under way, by device id. */
+  private readonly pendingConnects = new Map<string, PendingConnect>();
   private queueTail: Promise<unknown> = Promise.resolve();
   /** Counts the links: a drop ends one, and what was in flight on it belongs to no later one. */
   private link = 0;
@@ -124,6 +155,7 @@ export class ScriptedBleClient implements BleClientInterface {
     this.scanningNow = true;
     this.onScan = callback;
     this.scanOptionsNow = options;
+    this.reported.clear();
     // A foreign device first, named only in its advertisement: the central must pass it by.
     this.hear({ device: { deviceId: OTHER_ID }, localName: 'Headphones' });
     this.advertise();
@@ -145,7 +177,8 @@ export class ScriptedBleClient implements BleClientInterface {
 
   async getDevices(deviceIds: string[]): Promise<BleDevice[]> {
     this.calls.push('getDevices');
-    return deviceIds.filter((id) => id === INSTRUMENT_ID && this.knowsRemembered).map((deviceId) => ({ deviceId }));
+    // Android hands out any address; iOS only a peripheral it has seen.
+    return deviceIds.filter((id) => (id === INSTRUMENT_ID || this.os === 'android') && this.knowsRemembered).map((deviceId) => ({ deviceId }));
   }
 
   async getConnectedDevices(services: string[]): Promise<BleDevice[]> {
@@ -155,15 +188,18 @@ export class ScriptedBleClient implements BleClientInterface {
 
   async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: ConnectClientOptions): Promise<void> {
     this.calls.push(`connect ${deviceId}`);
+    this.connectOptions.push(options);
     await this.queued(() => this.op(() => undefined, false));
     if (this.connectFails) throw new Error('Connection failed with status 133 (GATT_ERROR).');
-    if (deviceId !== INSTRUMENT_ID || !this.inRange || !this.adapterOn) throw new Error(`Connection timeout after ${options?.timeout}`);
+    if (!this.adapterOn) throw new Error('Bluetooth is off.');
+    await this.linkUp(deviceId, options?.timeout ?? PLUGIN_CONNECT_TIMEOUT_MS);
     this.connected = true;
     this.onDisconnect = onDisconnect;
   }
 
   async disconnect(deviceId: string): Promise<void> {
     this.calls.push(`disconnect ${deviceId}`);
+    this.pendingConnects.get(deviceId)?.cancel('Disconnected.');
     await this.queued(async () => {
       if (this.connected) this.link += 1;
       this.connected = false;
@@ -219,7 +255,10 @@ export class ScriptedBleClient implements BleClientInterface {
   /** The advertisements in range, as heard by a running scan: ours, and the bandmate's when on. */
   advertise(): void {
     if (this.inRange && this.advertising) {
-      this.hear({ device: { deviceId: INSTRUMENT_ID, name: this.gapName ?? INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: this.rssi });
+      const device = { deviceId: INSTRUMENT_ID, name: this.gapName ?? INSTRUMENT_NAME };
+      // Android reports the advertisement and its scan response as one sighting; iOS each packet.
+      if (this.nameInScanResponse && this.os === 'ios') this.hear({ device: { deviceId: INSTRUMENT_ID, name: this.gapName }, rssi: this.rssi });
+      this.hear({ device, localName: INSTRUMENT_NAME, rssi: this.rssi });
     }
     if (this.bandmate) this.hear({ device: { deviceId: BANDMATE_ID, name: INSTRUMENT_NAME }, localName: INSTRUMENT_NAME, rssi: this.bandmateRssi });
   }
@@ -230,6 +269,7 @@ export class ScriptedBleClient implements BleClientInterface {
    */
   drop(told = true): void {
     this.inRange = false;
+    this.pendingConnects.get(INSTRUMENT_ID)?.cancel('Connection failed with status 8.');
     if (this.connected) this.link += 1;
     this.connected = false;
     this.onValue = undefined;
@@ -238,6 +278,7 @@ export class ScriptedBleClient implements BleClientInterface {
 
   comeBack(): void {
     this.inRange = true;
+    this.pendingConnects.get(INSTRUMENT_ID)?.reached();
     this.advertise();
   }
 
@@ -246,6 +287,7 @@ export class ScriptedBleClient implements BleClientInterface {
     if (!on) {
       this.scanningNow = false;
       this.onScan = undefined;
+      for (const pending of [...this.pendingConnects.values()]) pending.cancel('Bluetooth is off.');
       if (this.connected) this.drop();
       this.inRange = true;
     }
@@ -260,7 +302,38 @@ export class ScriptedBleClient implements BleClientInterface {
     const filter = this.scanOptionsNow?.name;
     const name = this.nameFilter === 'cached' ? result.device.name : result.localName;
     if (this.scanDeaf || (filter !== undefined && name !== filter)) return;
+    const id = result.device.deviceId;
+    if (this.reported.has(id) && this.scanOptionsNow?.allowDuplicates !== true) return;
+    this.reported.add(id);
     this.onScan?.(result);
+  }
+
+  /**
+   * The plugin's connect: the connection once the instrument is in range, then the discovery of
+   * everything it offers, both within `timeout`; on expiry the attempt is cancelled.
+   */
+  private linkUp(deviceId: string, timeout: number): Promise<void> {
+    this.pendingConnects.get(deviceId)?.cancel('Connection replaced.');
+    return new Promise<void>((resolve, reject) => {
+      let discovery: ReturnType<typeof setTimeout> | undefined;
+      const finish = (error?: Error): void => {
+        clearTimeout(expiry);
+        clearTimeout(discovery);
+        if (this.pendingConnects.get(deviceId) === attempt) this.pendingConnects.delete(deviceId);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const expiry = setTimeout(() => finish(new Error('Connection timeout.')), timeout);
+      const attempt: PendingConnect = {
+        reached: () => {
+          discovery ??= setTimeout(() => finish(), this.discoveryMs);
+        },
+        cancel: (why) => finish(new Error(why)),
+      };
+      this.pendingConnects.set(deviceId, attempt);
+      // Only the instrument is ever reached: a connect to any other device runs into its timeout.
+      if (deviceId === INSTRUMENT_ID && this.inRange) attempt.reached();
+    });
   }
 
   /** The plugin's single queue of every call, while the app leaves it on. */
