@@ -314,7 +314,8 @@ export class VelkaSceneStrip extends LitElement {
     this.requestUpdate();
   }
 
-  private notice(text: string): void {
+  /** Says `text` under the strip for a while (also for others: a MIDI program beyond the set list). */
+  notice(text: string): void {
     clearTimeout(this.troubleTimer);
     this.troubleNotice = text;
     this.troubleTimer = setTimeout(() => (this.troubleNotice = undefined), TROUBLE_NOTICE_MS);
