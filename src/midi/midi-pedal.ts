@@ -55,6 +55,8 @@ export interface MidiInputInfo {
   readonly id: string;
   readonly name: string;
   readonly connected: boolean;
+  /** The musician chose this input (by its id, or by its name where that id is gone). */
+  readonly chosen: boolean;
 }
 
 export interface MidiReceived {
@@ -106,12 +108,10 @@ export class MidiPedal {
 
   /** The connected inputs, and the chosen one while it is away. */
   get inputs(): readonly MidiInputInfo[] {
-    const listed: MidiInputInfo[] = [];
-    for (const input of this.access?.inputs.values() ?? []) {
-      if (input.state === 'connected') listed.push({ id: input.id, name: nameOf(input), connected: true });
-    }
+    const connected = this.connectedInputs();
     const chosen = this.current.input;
-    if (chosen !== null && !listed.some((input) => matches(chosen, input, listed))) listed.push({ ...chosen, connected: false });
+    const listed = connected.map((input) => ({ ...input, connected: true, chosen: chosen !== null && matches(chosen, input, connected) }));
+    if (chosen !== null && !listed.some((input) => input.chosen)) listed.push({ ...chosen, connected: false, chosen: true });
     return listed;
   }
 
@@ -273,11 +273,11 @@ export class MidiPedal {
   /** Whether the input's messages act: any input, or the chosen one. */
   private listensTo(input: MidiInputPort): boolean {
     const chosen = this.current.input;
-    if (chosen === null) return true;
-    const connected = [...(this.access?.inputs.values() ?? [])]
-      .filter((port) => port.state === 'connected')
-      .map((port) => ({ id: port.id, name: nameOf(port) }));
-    return matches(chosen, { id: input.id, name: nameOf(input) }, connected);
+    return chosen === null || matches(chosen, { id: input.id, name: nameOf(input) }, this.connectedInputs());
+  }
+
+  private connectedInputs(): { readonly id: string; readonly name: string }[] {
+    return [...(this.access?.inputs.values() ?? [])].filter((port) => port.state === 'connected').map((port) => ({ id: port.id, name: nameOf(port) }));
   }
 
   private change(settings: MidiSettings): void {

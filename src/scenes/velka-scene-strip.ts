@@ -42,8 +42,10 @@ export class VelkaSceneStrip extends LitElement {
   static override styles = [
     sectionTheme,
     css`
+      /* Above the controls below it, also when the touch lock dims them: its notice overlaps them. */
       :host {
         position: relative;
+        z-index: 1;
         width: 100%;
       }
 

@@ -251,7 +251,17 @@ export class VelkaMidiSettings extends LitElement {
         text-align: start;
       }
 
+      /* A phone on its side: the input and the channel side by side. */
+      @media (max-height: 480px) and (min-width: 640px) {
+        .fields {
+          display: grid;
+          grid-template-columns: 1fr 1fr;
+          gap: 12px;
+        }
+      }
+
       .last {
+        margin-bottom: 2px;
         padding: 10px 12px;
         border-radius: 10px;
         background: rgba(255, 255, 255, 0.08);
@@ -345,41 +355,42 @@ export class VelkaMidiSettings extends LitElement {
 
   private renderPedal(pedal: MidiPedal): TemplateResult {
     const { settings, inputs, teaching, last } = pedal;
-    const chosen = settings.input;
     const connected = inputs.filter((input) => input.connected);
     return html`
-      <label class="field">
-        ${tr(SETTINGS_KEYS.midiInput)}
-        <select
-          @change=${(event: Event) => {
-            const id = (event.target as HTMLSelectElement).value;
-            const input = inputs.find((candidate) => candidate.id === id);
-            pedal.chooseInput(input === undefined ? null : { id: input.id, name: input.name });
-          }}
-        >
-          <option value="" .selected=${live(chosen === null)}>${tr(SETTINGS_KEYS.midiAnyInput)}</option>
-          ${inputs.map(
-            (input) => html`<option value=${input.id} .selected=${live(chosen !== null && (input.id === chosen.id || (!input.connected && input.name === chosen.name)))}>
-              ${input.connected ? input.name : fill(SETTINGS_KEYS.midiInputAway, { name: input.name })}
-            </option>`,
-          )}
-        </select>
-      </label>
+      <div class="fields">
+        <label class="field">
+          ${tr(SETTINGS_KEYS.midiInput)}
+          <select
+            @change=${(event: Event) => {
+              const id = (event.target as HTMLSelectElement).value;
+              const input = inputs.find((candidate) => candidate.id === id);
+              pedal.chooseInput(input === undefined ? null : { id: input.id, name: input.name });
+            }}
+          >
+            <option value="" .selected=${live(settings.input === null)}>${tr(SETTINGS_KEYS.midiAnyInput)}</option>
+            ${inputs.map(
+              (input) => html`<option value=${input.id} .selected=${live(input.chosen)}>
+                ${input.connected ? input.name : fill(SETTINGS_KEYS.midiInputAway, { name: input.name })}
+              </option>`,
+            )}
+          </select>
+        </label>
+        <label class="field">
+          ${tr(SETTINGS_KEYS.midiChannel)}
+          <select
+            @change=${(event: Event) => {
+              const value = Number((event.target as HTMLSelectElement).value);
+              pedal.chooseChannel(value === 0 ? null : value);
+            }}
+          >
+            <option value="0" .selected=${live(settings.channel === null)}>${tr(SETTINGS_KEYS.midiAnyChannel)}</option>
+            ${CHANNELS.map(
+              (channel) => html`<option value=${channel} .selected=${live(settings.channel === channel)}>${fill(SETTINGS_KEYS.midiChannelNumber, { channel })}</option>`,
+            )}
+          </select>
+        </label>
+      </div>
       ${connected.length === 0 ? html`<p class="note" role="status">${tr(SETTINGS_KEYS.midiNoInputs)}</p>` : nothing}
-      <label class="field">
-        ${tr(SETTINGS_KEYS.midiChannel)}
-        <select
-          @change=${(event: Event) => {
-            const value = Number((event.target as HTMLSelectElement).value);
-            pedal.chooseChannel(value === 0 ? null : value);
-          }}
-        >
-          <option value="0" .selected=${live(settings.channel === null)}>${tr(SETTINGS_KEYS.midiAnyChannel)}</option>
-          ${CHANNELS.map(
-            (channel) => html`<option value=${channel} .selected=${live(settings.channel === channel)}>${fill(SETTINGS_KEYS.midiChannelNumber, { channel })}</option>`,
-          )}
-        </select>
-      </label>
       <h3 id="midi-taught">${tr(SETTINGS_KEYS.midiTaught)}</h3>
       <ul aria-labelledby="midi-taught">
         ${PEDAL_ACTIONS.map((action) => this.renderAction(pedal, action))}
