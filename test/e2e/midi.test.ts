@@ -185,15 +185,16 @@ describe('a MIDI foot controller', () => {
     await pedal.send([0x90, 60, 100]);
     await expect.poll(() => settings.locator('velka-midi-settings [data-midi="last"]').textContent()).toContain('Note On C4 (60), velocity 100, channel 1');
 
-    const midiPart = settings.locator('velka-midi-settings');
-    await midiPart.scrollIntoViewIfNeeded();
+    // From its heading down, as far as each screen shows.
+    const top = settings.locator('velka-midi-settings');
     for (const [name, size] of [
       ['390x844', PHONE_TALL],
       ['844x390', { width: PHONE_TALL.height, height: PHONE_TALL.width }],
       ['360x640', { width: 360, height: 640 }],
+      ['820x1180', { width: 820, height: 1180 }],
     ] as const) {
       await page.setViewportSize(size);
-      await midiPart.scrollIntoViewIfNeeded();
+      await top.evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await saveScreenshot(page, `midi-settings-${name}`);
     }
     await page.setViewportSize(PHONE_TALL);
@@ -222,7 +223,8 @@ describe('a MIDI foot controller', () => {
     await pedal.refuse();
     const settings = await openSettings(page);
     const toggle = settings.getByRole('switch', { name: 'MIDI pedal' });
-    await toggle.check();
+    // Clicked, not checked: the refusal turns it off again at once.
+    await toggle.click();
     await settings.getByRole('alert').filter({ hasText: 'site settings' }).waitFor();
     await expect(toggle.isChecked()).resolves.toBe(false);
     await saveScreenshot(page, 'midi-refused-390x844');
