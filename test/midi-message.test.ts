@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeMidi, noteName } from '../src/midi/midi-message';
 import { mapMidiEvent, teach } from '../src/midi/midi-mapping';
+import { beyondText, describeMidi, describeTrigger } from '../src/midi/midi-texts';
 import { DEFAULT_MIDI_SETTINGS, MIDI_PREFERENCE_KEY, parseMidiSettings, readMidiSettings, writeMidiSettings, type MidiSettings } from '../src/midi/midi-preference';
 
 describe('a MIDI message', () => {
@@ -137,5 +138,25 @@ describe('the stored MIDI settings', () => {
     const store = memoryStore();
     store.keeps = false;
     expect(writeMidiSettings(store, { ...DEFAULT_MIDI_SETTINGS, on: true })).toBe(false);
+  });
+});
+
+describe('a message as Settings shows it', () => {
+  it.each([
+    { bytes: [0xc0, 4], text: 'Program Change 4, channel 1 (scene 5)' },
+    { bytes: [0xb0, 64, 127], text: 'Control Change 64 = 127, channel 1' },
+    { bytes: [0x90, 60, 100], text: 'Note On C4 (60), velocity 100, channel 1' },
+    { bytes: [0x9f, 61, 0], text: 'Note Off C♯4 (61), channel 16' },
+    { bytes: [0xe0, 0, 64], text: 'Other message E0 00 40, channel 1' },
+  ])('$text', ({ bytes, text }) => {
+    const event = decodeMidi(bytes);
+    expect(event && describeMidi(event)).toBe(text);
+  });
+
+  it('names a taught message, and says where a program lands beyond the set list', () => {
+    expect(describeTrigger({ type: 'control', number: 64, channel: 1 })).toBe('Control Change 64, channel 1');
+    expect(describeTrigger({ type: 'note', number: 36, channel: 10 })).toBe('Note C2 (36), channel 10');
+    expect(beyondText(7, 2)).toBe('Program Change 7 asks for scene 8: the set list ends at scene 2.');
+    expect(beyondText(0, 0)).toBe('Program Change 0 asks for scene 1: the set list has no scenes yet.');
   });
 });

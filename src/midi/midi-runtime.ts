@@ -2,20 +2,19 @@
  * The MIDI code fetched when the pedal is switched on: the pedal over the browser's access, its
  * recalls queued one at a time through the set list's own, its presses handed to the stage.
  */
-import { SETTINGS_KEYS } from '../settings/settings-keys';
 import type { PreferenceStore } from '../platform/preferences';
 import type { PedalSink } from '../stage/pedal-actions';
 import type { StageActions } from '../stage/stage-keys-controller';
 import type { ScenesSource } from '../scenes/scenes-source';
-import { fill } from '../scenes/texts';
 import type { MidiStageHost } from './midi-home';
 import { MidiPedal } from './midi-pedal';
+import { beyondText } from './midi-texts';
 import { RecallQueue } from './recall-queue';
 import { scenesRecall } from './scene-recall';
 
 export function midiPedal(request: () => Promise<MIDIAccess>, store: PreferenceStore, host: MidiStageHost): MidiPedal {
   const queue = new RecallQueue(
-    scenesRecall(host.scenes, (program, count) => host.tell(fill(count === 0 ? SETTINGS_KEYS.midiNoScenes : SETTINGS_KEYS.midiBeyond, { program, scene: program + 1, count }))),
+    scenesRecall(host.scenes, (program, count) => host.tell(beyondText(program, count))),
   );
   return new MidiPedal(request, store, { sink: stageSink(host.actions, host.scenes), recall: (ask) => queue.ask(ask) });
 }

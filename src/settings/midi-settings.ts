@@ -17,9 +17,8 @@ import { live } from 'lit/directives/live.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { midiHome, type MidiHome } from '../midi/midi-home';
-import { noteName, type MidiEvent } from '../midi/midi-message';
 import type { MidiPedal } from '../midi/midi-pedal';
-import type { MidiTrigger } from '../midi/midi-preference';
+import { describeMidi, describeTrigger } from '../midi/midi-texts';
 import { SCENE_KEYS } from '../scenes/scene-keys';
 import { SubscriptionController } from '../scenes/subscription-controller';
 import { fill } from '../scenes/texts';
@@ -36,30 +35,6 @@ const ACTION_NAMES: Readonly<Record<PedalAction, () => string>> = {
   more: () => tr(UI_KEYS.more),
   less: () => tr(UI_KEYS.less),
 };
-
-/** A received message as the musician reads it: "Program Change 4, channel 1 (scene 5)". */
-export function describeMidi(event: MidiEvent): string {
-  const { channel } = event;
-  switch (event.kind) {
-    case 'program':
-      return fill(SETTINGS_KEYS.midiProgram, { program: event.program, channel, scene: event.program + 1 });
-    case 'control':
-      return fill(SETTINGS_KEYS.midiControl, { controller: event.controller, value: event.value, channel });
-    case 'note':
-      return event.on
-        ? fill(SETTINGS_KEYS.midiNoteOn, { note: noteName(event.note), number: event.note, velocity: event.velocity, channel })
-        : fill(SETTINGS_KEYS.midiNoteOff, { note: noteName(event.note), number: event.note, channel });
-    case 'other':
-      return fill(SETTINGS_KEYS.midiOther, { bytes: event.bytes.map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' '), channel });
-  }
-}
-
-function describeTrigger(trigger: MidiTrigger): string {
-  const { number, channel } = trigger;
-  return trigger.type === 'control'
-    ? fill(SETTINGS_KEYS.midiControlTaught, { controller: number, channel })
-    : fill(SETTINGS_KEYS.midiNoteTaught, { note: noteName(number), number, channel });
-}
 
 @customElement('velka-midi-settings')
 export class VelkaMidiSettings extends LitElement {

@@ -73,7 +73,8 @@ const INTRO = [[20, 25], [3, 90], [7, 10], [5, 100]];
 const BALLAD = [[20, 6], [3, 60], [7, 10], [5, 120]];
 
 async function linkedApp(viewport = PHONE_TALL): Promise<OpenApp> {
-  const app = await session.open({ viewport, initScript: fakeWebMidi, instrument: { startAnswer: [100, 24] } });
+  // A stock Chrome (no getDevices, no watchAdvertisements), as the pedal's musicians have it.
+  const app = await session.open({ viewport, stockBrowser: true, initScript: fakeWebMidi, instrument: { startAnswer: [100, 24] } });
   await app.connect();
   await app.instrument.notify([100, 24]);
   await expect.poll(() => slider(app.page, 'Reverb').inputValue()).toBe('24');
