@@ -24,6 +24,7 @@ import { homeSceneTargets } from './scene-targets';
 import { MyHomePageState, sameControls, type ControlsView, type DisplayView, type HomePlatform } from './my-home-page-state';
 import type { DisplayPanel } from '../stage/display-panel';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
+import type { StageActions } from '../stage/stage-keys-controller';
 import '../stage/display-panel';
 import '../widgets/index';
 
@@ -56,6 +57,14 @@ export class MyHomePage extends LitElement {
   @query('velka-more-less-section', true) private readonly steps!: MoreLessSection | null;
   private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.home?.intended));
   @query('velka-touch-lock', true) private readonly lockControl!: TouchLockButton | null;
+  /** What the stage keys and the pedals work: the keyboard's, the page-turner's and the MIDI pedal's way to the controls. */
+  private readonly stage: StageActions = {
+    transport: () => this.player?.playOrStop(),
+    stepDown: (word) => this.steps?.stepDown(word),
+    stepUp: () => this.steps?.stepUp(),
+    pedalSteps: () => this.scenes.pedalSteps,
+    sceneStep: (step) => this.scenes.pedalStep(step),
+  };
 
   static override styles = homePageStyles;
 
@@ -86,21 +95,21 @@ export class MyHomePage extends LitElement {
     // The keys have nothing to act on before then: no instrument has been heard from yet, and the
     // set list a pedal steps through is still being read.
     whenIdle(() => this.loadStageKeys());
+    whenIdle(() => this.loadMidi());
   }
 
   /** The keyboard and the page-turner pedal; a chunk that did not arrive is fetched again once the browser is back online. */
   private loadStageKeys(): void {
     import('../stage/stage-keys-controller')
-      .then(({ StageKeysController }) => {
-        new StageKeysController(this, {
-          transport: () => this.player?.playOrStop(),
-          stepDown: (word) => this.steps?.stepDown(word),
-          stepUp: () => this.steps?.stepUp(),
-          pedalSteps: () => this.scenes.pedalSteps,
-          sceneStep: (step) => this.scenes.pedalStep(step),
-        });
-      })
+      .then(({ StageKeysController }) => new StageKeysController(this, this.stage))
       .catch(() => window.addEventListener('online', () => this.loadStageKeys(), { once: true }));
+  }
+
+  /** A MIDI foot controller, handed the stage; its own code loads only once it is switched on. */
+  private loadMidi(): void {
+    import('../midi/midi-home')
+      .then(({ attachMidi }) => attachMidi(this.stage, this.scenes, this.renderRoot))
+      .catch(() => window.addEventListener('online', () => this.loadMidi(), { once: true }));
   }
 
   /**

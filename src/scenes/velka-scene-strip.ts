@@ -42,8 +42,10 @@ export class VelkaSceneStrip extends LitElement {
   static override styles = [
     sectionTheme,
     css`
+      /* Above the controls below it, also when the touch lock dims them: its notice overlaps them. */
       :host {
         position: relative;
+        z-index: 1;
         width: 100%;
       }
 
@@ -314,7 +316,8 @@ export class VelkaSceneStrip extends LitElement {
     this.requestUpdate();
   }
 
-  private notice(text: string): void {
+  /** Says `text` under the strip for a while (also for others: a MIDI program beyond the set list). */
+  notice(text: string): void {
     clearTimeout(this.troubleTimer);
     this.troubleNotice = text;
     this.troubleTimer = setTimeout(() => (this.troubleNotice = undefined), TROUBLE_NOTICE_MS);

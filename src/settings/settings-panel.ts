@@ -26,6 +26,7 @@ import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesSource } from '../scenes/scenes-source';
 import { dialogTextButton, sectionTheme } from '../widgets/theme';
 import './pedal-switch';
+import './midi-settings';
 import { SETTINGS_KEYS } from './settings-keys';
 
 /** The language is saved as its bare code, the form the start-up reads back. */
@@ -207,7 +208,7 @@ export class VelkaSettingsPanel extends LitElement {
     return html`
       <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any" @close=${() => this.closed?.()}>
         <h2 id="title">${tr(UI_KEYS.settings)}</h2>
-        <div class="groups">${this.renderLanguage()} ${this.renderPedal()} ${this.renderInstrument()}</div>
+        <div class="groups">${this.renderLanguage()} ${this.renderPedal()} <velka-midi-settings></velka-midi-settings> ${this.renderInstrument()}</div>
         <div class="actions">
           <button type="button" class="text" @click=${() => this.dialog.value?.close()}>${tr(UI_KEYS.close)}</button>
         </div>

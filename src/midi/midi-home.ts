@@ -1,0 +1,86 @@
+/**
+ * The MIDI pedal's place in the app. The home page hands its stage here once the first frame is
+ * on screen; this small module reads the stored settings and, only when the pedal is switched on
+ * there, fetches the MIDI code (`midi-runtime`) and starts it. The settings' MIDI section finds
+ * the same pedal through `midiHome`, and fetches the code itself when the musician switches the
+ * pedal on: nobody who never uses MIDI loads it.
+ *
+ * ```ts
+ * attachMidi(actions, scenes, this.renderRoot); // by the home page
+ * const home = await midiHome;                  // by the settings
+ * const pedal = await home.load();
+ * ```
+ */
+import { webPreferences } from '../platform/preferences';
+import { webMidiAccess } from '../platform/web-midi';
+import type { ScenesSource } from '../scenes/scenes-source';
+import type { StageActions } from '../stage/stage-keys-controller';
+import type { MidiPedal } from './midi-pedal';
+import { readMidiSettings } from './midi-preference';
+
+/** What the home page offers the pedal. */
+export interface MidiStageHost {
+  /** The stage keys' own callbacks: Play/Stop, and More and Less held down and let go. */
+  readonly actions: StageActions;
+  readonly scenes: ScenesSource;
+  /** Says something on the scenes strip (a program beyond the set list). */
+  tell(text: string): void;
+}
+
+export class MidiHome {
+  private loading: Promise<MidiPedal> | undefined;
+  private loaded: MidiPedal | undefined;
+  private readonly request = webMidiAccess(window);
+
+  constructor(private readonly host: MidiStageHost) {}
+
+  /** Where there is no Web MIDI, nothing is asked and Settings says where pedals work. */
+  get supported(): boolean {
+    return this.request !== undefined;
+  }
+
+  /** The pedal, once its code is here. */
+  get pedal(): MidiPedal | undefined {
+    return this.loaded;
+  }
+
+  /** Whether the stored settings have the pedal switched on (read afresh, and checked, each time). */
+  get storedOn(): boolean {
+    return readMidiSettings(webPreferences).on;
+  }
+
+  /** The MIDI code, fetched once; a failed fetch is tried again at the next call. */
+  load(): Promise<MidiPedal> {
+    const request = this.request;
+    if (request === undefined) return Promise.reject(new Error('no Web MIDI in this browser'));
+    this.loading ??= import('./midi-runtime')
+      .then(({ midiPedal }) => (this.loaded = midiPedal(request, webPreferences, this.host)))
+      .catch((error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      });
+    return this.loading;
+  }
+}
+
+let attached: (home: MidiHome) => void = () => undefined;
+
+/** The pedal of the home page, once it has offered its stage. */
+export const midiHome: Promise<MidiHome> = new Promise((resolve) => {
+  attached = resolve;
+});
+
+/**
+ * The home page offers its stage (`root`: where its scenes strip is): with the pedal switched on
+ * in the stored settings, it starts now.
+ */
+export function attachMidi(actions: StageActions, scenes: ScenesSource, root: ParentNode): void {
+  const home = new MidiHome({ actions, scenes, tell: (text) => root.querySelector('velka-scene-strip')?.notice(text) });
+  attached(home);
+  if (home.supported && home.storedOn) {
+    home.load().then(
+      (pedal) => pedal.start(),
+      () => undefined,
+    );
+  }
+}
