@@ -23,6 +23,8 @@ import { homePageStyles } from './home-page-styles';
 import { homeSceneTargets } from './scene-targets';
 import { MyHomePageState, sameControls, type ControlsView, type DisplayView, type HomePlatform } from './my-home-page-state';
 import type { DisplayPanel } from '../stage/display-panel';
+import type { PedalSink } from '../stage/pedal-actions';
+import { StagePedal } from '../stage/stage-pedal';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
 import '../stage/display-panel';
 import '../widgets/index';
@@ -56,6 +58,18 @@ export class MyHomePage extends LitElement {
   @query('velka-more-less-section', true) private readonly steps!: MoreLessSection | null;
   private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.home?.intended));
   @query('velka-touch-lock', true) private readonly lockControl!: TouchLockButton | null;
+
+  /**
+   * Where a pedal's presses go, whatever sends them: the stage keys press it, and so can a foot
+   * controller (`home.pedal.press('nextScene')`, `press('more')` then `release('more')`). It works
+   * the stage as its buttons do, on a locked screen too, and a scene step waits for the stored set list.
+   */
+  readonly pedal: PedalSink = new StagePedal({
+    playOrStop: () => this.player?.playOrStop(),
+    stepDown: (word) => this.steps?.stepDown(word),
+    stepUp: () => this.steps?.stepUp(),
+    sceneStep: (step) => this.recallStep(step),
+  });
 
   static override styles = homePageStyles;
 
@@ -93,14 +107,21 @@ export class MyHomePage extends LitElement {
     import('../stage/stage-keys-controller')
       .then(({ StageKeysController }) => {
         new StageKeysController(this, {
-          transport: () => this.player?.playOrStop(),
-          stepDown: (word) => this.steps?.stepDown(word),
-          stepUp: () => this.steps?.stepUp(),
+          pedal: this.pedal,
           pedalSteps: () => this.scenes.pedalSteps,
-          sceneStep: (step) => this.scenes.pedalStep(step),
+          defaultSceneStep: (step) => this.scenes.pedalStep(step),
         });
       })
       .catch(() => window.addEventListener('online', () => this.loadStageKeys(), { once: true }));
+  }
+
+  /** A scene of the set list, recalled once the stored set list has been read. */
+  private recallStep(step: 'next' | 'previous'): void {
+    this.scenes.load().then(async (model) => {
+      await model.stored();
+      if (step === 'next') model.next();
+      else model.previous();
+    }, () => undefined);
   }
 
   /**

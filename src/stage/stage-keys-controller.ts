@@ -1,31 +1,37 @@
 /**
  * The stage keys as a Lit reactive controller: it listens on the window while its host is on the
- * page, turns keys into stage actions (`pedalKeyAction`), and hands them to the host's callbacks.
+ * page, turns keys into the stage's actions through the keys in force (`stageKeyAction`: those
+ * the musician taught, else the pedal setting's), and presses them on the host's `PedalSink`.
  *
- * An arrow key held down holds a step button down: its own key-up releases it, and so does the
+ * A key held down holds its action down: More and Less step until the key's own key-up, or the
  * window losing focus (a key held then never reports its release).
+ *
+ * While no key is taught, the pedal setting may still be unknown at start (the stored record
+ * arrives after the first paint): a default key's scene step then goes to `defaultSceneStep`,
+ * which drops it if the setting turns out to be off, rather than recalling a scene the musician
+ * did not ask for.
  *
  * ```ts
  * new StageKeysController(this, {
- *   transport: () => this.player.value?.playOrStop(),
- *   stepDown: (word) => this.steps.value?.stepDown(word),
- *   stepUp: () => this.steps.value?.stepUp(),
+ *   pedal: this.pedal,
  *   pedalSteps: () => this.scenes.pedalSteps,
- *   sceneStep: (step) => (step === 'next' ? this.scenes.next() : this.scenes.previous()),
+ *   defaultSceneStep: (step) => this.scenes.pedalStep(step),
  * });
  * ```
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { pedalKeyAction } from './pedal-keys';
-import { controlOf, FocusOrigin, focusedControl, type FocusedControl } from './stage-keys';
+import { normalKey } from './key-assignment';
+import { isHeldAction, type PedalAction, type PedalSink } from './pedal-actions';
+import { defaultKeys } from './pedal-keys';
+import { controlOf, FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from './stage-keys';
+import { taughtKeys, type TaughtKeys } from './taught-keys';
 
-export interface StageActions {
-  transport(): void;
-  stepDown(word: 'more' | 'less'): void;
-  stepUp(): void;
-  /** Whether the pedal's forward and back keys step the set list instead of More and Less. */
+export interface StageKeyTargets {
+  readonly pedal: PedalSink;
+  /** Whether the pedal setting, with no key taught, sends the forward and back keys to the set list. */
   pedalSteps(): boolean;
-  sceneStep(step: 'next' | 'previous'): void;
+  /** A default key's scene step, kept until the stored setting is known and dropped if it is off. */
+  defaultSceneStep(step: 'next' | 'previous'): void;
 }
 
 /**
@@ -36,8 +42,8 @@ const FOCUS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape'])
 
 export class StageKeysController implements ReactiveController {
   private readonly origin = new FocusOrigin();
-  /** The arrow key holding a step button down, released by its own key-up. */
-  private heldStepKey: string | undefined;
+  /** The key holding More or Less down, released by its own key-up. */
+  private held: { readonly key: string; readonly action: PedalAction } | undefined;
 
   private readonly listeners: readonly [string, (event: Event) => void, boolean][] = [
     ['pointerdown', (event) => this.origin.pointerDown(event.composedPath()), true],
@@ -46,12 +52,13 @@ export class StageKeysController implements ReactiveController {
     ['keydown', (event) => this.keyCaptured(event as KeyboardEvent), true],
     ['keydown', (event) => this.keyDown(event as KeyboardEvent), false],
     ['keyup', (event) => this.keyUp(event as KeyboardEvent), false],
-    ['blur', () => this.releaseStepKey(), false],
+    ['blur', () => this.releaseHeld(), false],
   ];
 
   constructor(
     host: ReactiveControllerHost,
-    private readonly actions: StageActions,
+    private readonly targets: StageKeyTargets,
+    private readonly taught: TaughtKeys = taughtKeys,
   ) {
     host.addController(this);
   }
@@ -62,7 +69,7 @@ export class StageKeysController implements ReactiveController {
 
   hostDisconnected(): void {
     for (const [type, listener, capture] of this.listeners) window.removeEventListener(type, listener, capture);
-    this.releaseStepKey();
+    this.releaseHeld();
   }
 
   /**
@@ -93,29 +100,31 @@ export class StageKeysController implements ReactiveController {
   }
 
   private act(event: KeyboardEvent, focused: FocusedControl): void {
-    const action = pedalKeyAction(event, focused, this.actions.pedalSteps());
+    const taught = this.taught.read();
+    const action = stageKeyAction(event, focused, taught ?? defaultKeys(this.targets.pedalSteps()));
     if (action === undefined) return;
     event.preventDefault();
-    // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
+    // More and Less repeat by themselves while held: the keyboard's auto-repeat is not needed.
     if (event.repeat) return;
-    if (action.kind === 'transport') {
-      this.actions.transport();
-    } else if (action.kind === 'scene') {
-      this.actions.sceneStep(action.step);
-    } else {
-      this.releaseStepKey();
-      this.heldStepKey = event.key;
-      this.actions.stepDown(action.word);
+    if (taught === undefined && (action === 'nextScene' || action === 'previousScene')) {
+      this.targets.defaultSceneStep(action === 'nextScene' ? 'next' : 'previous');
+      return;
     }
+    if (isHeldAction(action)) {
+      this.releaseHeld();
+      this.held = { key: normalKey(event.key), action };
+    }
+    this.targets.pedal.press(action);
   }
 
   private keyUp(event: KeyboardEvent): void {
-    if (event.key === this.heldStepKey) this.releaseStepKey();
+    if (normalKey(event.key) === this.held?.key) this.releaseHeld();
   }
 
-  private releaseStepKey(): void {
-    if (this.heldStepKey === undefined) return;
-    this.heldStepKey = undefined;
-    this.actions.stepUp();
+  private releaseHeld(): void {
+    const held = this.held;
+    if (held === undefined) return;
+    this.held = undefined;
+    this.targets.pedal.release(held.action);
   }
 }

@@ -1,0 +1,48 @@
+/**
+ * The stage's `PedalSink`: a pedal's press works the stage as the screen's own buttons do. Play/Stop
+ * plays or stops, Next and Previous scene recall from the set list, and More or Less holds its
+ * step button down until the release of the same action (a later press of the other one lets go
+ * of the first). It acts on a locked screen too: the lock keeps fingers off, never the pedal.
+ *
+ * ```ts
+ * const pedal = new StagePedal({ playOrStop, stepDown, stepUp, sceneStep });
+ * pedal.press('more');   // steps, and again while held
+ * pedal.release('more'); // stops stepping
+ * ```
+ */
+import { isHeldAction, type PedalAction, type PedalSink } from './pedal-actions';
+
+export interface StageTargets {
+  playOrStop(): void;
+  stepDown(word: 'more' | 'less'): void;
+  stepUp(): void;
+  sceneStep(step: 'next' | 'previous'): void;
+}
+
+export class StagePedal implements PedalSink {
+  private held: 'more' | 'less' | undefined;
+
+  constructor(private readonly targets: StageTargets) {}
+
+  press(action: PedalAction): void {
+    if (isHeldAction(action)) {
+      this.letGo();
+      this.held = action;
+      this.targets.stepDown(action);
+    } else if (action === 'playStop') {
+      this.targets.playOrStop();
+    } else {
+      this.targets.sceneStep(action === 'nextScene' ? 'next' : 'previous');
+    }
+  }
+
+  release(action: PedalAction): void {
+    if (action === this.held) this.letGo();
+  }
+
+  private letGo(): void {
+    if (this.held === undefined) return;
+    this.held = undefined;
+    this.targets.stepUp();
+  }
+}
