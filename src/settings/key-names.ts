@@ -33,6 +33,7 @@ const NAMED: ReadonlyMap<string, string> = new Map([
 export function keyName(key: string): string {
   const named = NAMED.get(key);
   if (named !== undefined) return tr(named);
-  if ([...key].length === 1) return key.toUpperCase();
+  // As on the key cap, but never "SS" for a German ß.
+  if ([...key].length === 1) return [...key.toUpperCase()].length === 1 ? key.toUpperCase() : key;
   return key.replace(/([a-z0-9])([A-Z])/g, '$1 $2');
 }
