@@ -146,25 +146,37 @@ describe('the taught keys in the preferences', () => {
 });
 
 describe('the stage pedal', () => {
-  function pedal() {
+  function pedal(stored: Promise<unknown> = Promise.resolve()) {
     const calls: string[] = [];
-    const sink = new StagePedal({
-      playOrStop: () => calls.push('play'),
-      stepDown: (word) => calls.push(`down ${word}`),
-      stepUp: () => calls.push('up'),
-      sceneStep: (step) => calls.push(step),
-    });
+    const model = { stored: () => stored.then(() => undefined), next: () => calls.push('next'), previous: () => calls.push('previous') };
+    const sink = new StagePedal(
+      { playOrStop: () => calls.push('play'), stepDown: (word) => calls.push(`down ${word}`), stepUp: () => calls.push('up') },
+      { load: () => Promise.resolve(model) },
+    );
     return { sink, calls };
   }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each<[string, [kind: 'press' | 'release', action: PedalAction][], string[]]>([
     ['plays and recalls on the press alone', [['press', 'playStop'], ['release', 'playStop'], ['press', 'nextScene'], ['press', 'previousScene']], ['play', 'next', 'previous']],
     ['holds More until its release', [['press', 'more'], ['release', 'more'], ['release', 'more']], ['down more', 'up']],
     ['lets go of More when Less is pressed', [['press', 'more'], ['press', 'less'], ['release', 'more'], ['release', 'less']], ['down more', 'up', 'down less', 'up']],
     ['ignores a release of what is not held', [['release', 'less'], ['press', 'more'], ['release', 'nextScene']], ['down more']],
-  ])('%s', (_case, steps, expected) => {
+  ])('%s', async (_case, steps, expected) => {
     const { sink, calls } = pedal();
     for (const [kind, action] of steps) sink[kind](action);
+    await settled();
     expect(calls).toEqual(expected);
+  });
+
+  it('recalls a scene only once the stored set list has been read', async () => {
+    let read: () => void = () => undefined;
+    const { sink, calls } = pedal(new Promise<undefined>((resolve) => (read = () => resolve(undefined))));
+    sink.press('nextScene');
+    await settled();
+    expect(calls).toEqual([]);
+    read();
+    await settled();
+    expect(calls).toEqual(['next']);
   });
 });

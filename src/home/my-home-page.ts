@@ -24,7 +24,6 @@ import { homeSceneTargets } from './scene-targets';
 import { MyHomePageState, sameControls, type ControlsView, type DisplayView, type HomePlatform } from './my-home-page-state';
 import type { DisplayPanel } from '../stage/display-panel';
 import type { PedalSink } from '../stage/pedal-actions';
-import { StagePedal } from '../stage/stage-pedal';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
 import '../stage/display-panel';
 import '../widgets/index';
@@ -62,14 +61,14 @@ export class MyHomePage extends LitElement {
   /**
    * Where a pedal's presses go, whatever sends them: the stage keys press it, and so can a foot
    * controller (`home.pedal.press('nextScene')`, `press('more')` then `release('more')`). It works
-   * the stage as its buttons do, on a locked screen too, and a scene step waits for the stored set list.
+   * the stage as its buttons do, on a locked screen too; a scene step waits for the stored set list.
+   * Its code comes with the stage keys, after the first paint: a press before then goes nowhere.
    */
-  readonly pedal: PedalSink = new StagePedal({
-    playOrStop: () => this.player?.playOrStop(),
-    stepDown: (word) => this.steps?.stepDown(word),
-    stepUp: () => this.steps?.stepUp(),
-    sceneStep: (step) => this.recallStep(step),
-  });
+  readonly pedal: PedalSink = {
+    press: (action) => this.stagePedal?.press(action),
+    release: (action) => this.stagePedal?.release(action),
+  };
+  private stagePedal: PedalSink | undefined;
 
   static override styles = homePageStyles;
 
@@ -106,22 +105,14 @@ export class MyHomePage extends LitElement {
   private loadStageKeys(): void {
     import('../stage/stage-keys-controller')
       .then(({ StageKeysController }) => {
-        new StageKeysController(this, {
-          pedal: this.pedal,
-          pedalSteps: () => this.scenes.pedalSteps,
-          defaultSceneStep: (step) => this.scenes.pedalStep(step),
-        });
+        const keys = new StageKeysController(
+          this,
+          { playOrStop: () => this.player?.playOrStop(), stepDown: (word) => this.steps?.stepDown(word), stepUp: () => this.steps?.stepUp() },
+          this.scenes,
+        );
+        this.stagePedal = keys.pedal;
       })
       .catch(() => window.addEventListener('online', () => this.loadStageKeys(), { once: true }));
-  }
-
-  /** A scene of the set list, recalled once the stored set list has been read. */
-  private recallStep(step: 'next' | 'previous'): void {
-    this.scenes.load().then(async (model) => {
-      await model.stored();
-      if (step === 'next') model.next();
-      else model.previous();
-    }, () => undefined);
   }
 
   /**

@@ -1,22 +1,20 @@
 /**
  * The stage keys as a Lit reactive controller: it listens on the window while its host is on the
  * page, turns keys into the stage's actions through the keys in force (`stageKeyAction`: those
- * the musician taught, else the pedal setting's), and presses them on the host's `PedalSink`.
+ * the musician taught, else the pedal setting's), and presses them on its `pedal`, the stage's
+ * `PedalSink`, which a foot controller can press as well.
  *
  * A key held down holds its action down: More and Less step until the key's own key-up, or the
  * window losing focus (a key held then never reports its release).
  *
  * While no key is taught, the pedal setting may still be unknown at start (the stored record
- * arrives after the first paint): a default key's scene step then goes to `defaultSceneStep`,
- * which drops it if the setting turns out to be off, rather than recalling a scene the musician
- * did not ask for.
+ * arrives after the first paint): a default key's scene step then goes to the set list's
+ * `pedalStep`, which drops it if the setting turns out to be off, rather than recalling a scene
+ * the musician did not ask for.
  *
  * ```ts
- * new StageKeysController(this, {
- *   pedal: this.pedal,
- *   pedalSteps: () => this.scenes.pedalSteps,
- *   defaultSceneStep: (step) => this.scenes.pedalStep(step),
- * });
+ * const keys = new StageKeysController(this, { playOrStop, stepDown, stepUp }, this.scenes);
+ * keys.pedal.press('nextScene');
  * ```
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
@@ -24,15 +22,8 @@ import { normalKey } from './key-assignment';
 import { isHeldAction, type PedalAction, type PedalSink } from './pedal-actions';
 import { defaultKeys } from './pedal-keys';
 import { controlOf, FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from './stage-keys';
+import { StagePedal, type PedalScenes, type StageTargets } from './stage-pedal';
 import { taughtKeys, type TaughtKeys } from './taught-keys';
-
-export interface StageKeyTargets {
-  readonly pedal: PedalSink;
-  /** Whether the pedal setting, with no key taught, sends the forward and back keys to the set list. */
-  pedalSteps(): boolean;
-  /** A default key's scene step, kept until the stored setting is known and dropped if it is off. */
-  defaultSceneStep(step: 'next' | 'previous'): void;
-}
 
 /**
  * Keys that move focus or only modify another key, and Escape, which closes a dialog: they leave
@@ -41,6 +32,8 @@ export interface StageKeyTargets {
 const FOCUS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
 
 export class StageKeysController implements ReactiveController {
+  /** Where the keys' presses go; a foot controller presses it too. */
+  readonly pedal: PedalSink;
   private readonly origin = new FocusOrigin();
   /** The key holding More or Less down, released by its own key-up. */
   private held: { readonly key: string; readonly action: PedalAction } | undefined;
@@ -57,9 +50,11 @@ export class StageKeysController implements ReactiveController {
 
   constructor(
     host: ReactiveControllerHost,
-    private readonly targets: StageKeyTargets,
+    targets: StageTargets,
+    private readonly scenes: PedalScenes,
     private readonly taught: TaughtKeys = taughtKeys,
   ) {
+    this.pedal = new StagePedal(targets, scenes);
     host.addController(this);
   }
 
@@ -101,20 +96,20 @@ export class StageKeysController implements ReactiveController {
 
   private act(event: KeyboardEvent, focused: FocusedControl): void {
     const taught = this.taught.read();
-    const action = stageKeyAction(event, focused, taught ?? defaultKeys(this.targets.pedalSteps()));
+    const action = stageKeyAction(event, focused, taught ?? defaultKeys(this.scenes.pedalSteps));
     if (action === undefined) return;
     event.preventDefault();
     // More and Less repeat by themselves while held: the keyboard's auto-repeat is not needed.
     if (event.repeat) return;
     if (taught === undefined && (action === 'nextScene' || action === 'previousScene')) {
-      this.targets.defaultSceneStep(action === 'nextScene' ? 'next' : 'previous');
+      this.scenes.pedalStep(action === 'nextScene' ? 'next' : 'previous');
       return;
     }
     if (isHeldAction(action)) {
       this.releaseHeld();
       this.held = { key: normalKey(event.key), action };
     }
-    this.targets.pedal.press(action);
+    this.pedal.press(action);
   }
 
   private keyUp(event: KeyboardEvent): void {
@@ -125,6 +120,6 @@ export class StageKeysController implements ReactiveController {
     const held = this.held;
     if (held === undefined) return;
     this.held = undefined;
-    this.targets.pedal.release(held.action);
+    this.pedal.release(held.action);
   }
 }

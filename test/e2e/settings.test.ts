@@ -148,7 +148,8 @@ describe('the settings panel', () => {
     const panel = await openSettings(page);
     await panel.getByRole('radio', { name: 'Español' }).check();
     const es = table('es');
-    await expect(page.getByRole('dialog', { name: es['Settings'] }).getByRole('status').textContent()).resolves.toBe(
+    const language = page.getByRole('dialog', { name: es['Settings'] }).getByRole('group', { name: es['Language'] });
+    await expect(language.getByRole('status').textContent()).resolves.toBe(
       es['This browser keeps no settings: the app will start in its usual language next time.'],
     );
     expect([await lang(page), await savedLocale(page)]).toEqual(['es', null]);
