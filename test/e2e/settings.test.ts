@@ -286,6 +286,15 @@ describe('pedal and keys', () => {
     await setKey(section, 'Previous scene').click();
     await page.keyboard.press('ArrowLeft');
     await expect(pedalSwitch.isChecked()).resolves.toBe(true);
+
+    // From the keyboard: Enter on Set key waits, and Space taught there does not press Set key again.
+    await setKey(section, 'Next scene').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await keyNames(section, 'Next scene')).toEqual(['N', 'Page Down', 'Arrow Right', 'Space']);
+    expect(await keyNames(section, 'Play/Stop')).toEqual([]);
+    await expect(section.getByRole('textbox').count()).resolves.toBe(0);
+    await expect(setKey(section, 'Next scene').evaluate((element) => element.matches(':focus'))).resolves.toBe(true);
     expectNothingThrown(app);
   });
 });
