@@ -60,11 +60,11 @@ export class VelkaPedalKeys extends LitElement {
 
       li {
         display: grid;
-        grid-template-columns: 1fr auto;
+        grid-template-columns: minmax(0, 1fr) auto;
         grid-template-areas: 'action set' 'keys keys' 'said said';
         align-items: center;
         gap: 4px 10px;
-        padding: 8px 8px 10px 16px;
+        padding: 8px 6px 10px 16px;
         background: var(--velka-dialog);
       }
 
@@ -73,14 +73,19 @@ export class VelkaPedalKeys extends LitElement {
         box-shadow: inset 4px 0 0 var(--velka-accent);
       }
 
+      /* "Play/Stop" may break after its slash on a narrow phone. */
       .action {
         grid-area: action;
+        overflow-wrap: break-word;
         font-size: 17px;
         font-weight: 600;
       }
 
+      /* The action's name wraps, never its button. */
       .set {
         grid-area: set;
+        padding: 0 10px;
+        white-space: nowrap;
       }
 
       .keys {
@@ -212,7 +217,7 @@ export class VelkaPedalKeys extends LitElement {
     const name = actionName(action);
     return html`
       <li class=${listening ? 'listening' : ''}>
-        <span class="action">${name}</span>
+        <span class="action">${name.split('/').map((part, index) => (index === 0 ? part : html`/<wbr />${part}`))}</span>
         <div class="keys">${listening ? this.renderListening(state, action, name) : this.renderKeys(state, action, name)}</div>
         <button
           type="button"
