@@ -1,42 +1,67 @@
 import { describe, expect, it } from 'vitest';
-import { pedalKeyAction } from '../src/stage/pedal-keys';
-import type { FocusedControl } from '../src/stage/stage-keys';
+import { actionOfKey, teachKey, type KeyAssignment } from '../src/stage/key-assignment';
+import { defaultKeys, stepsSetList, withSetListSteps } from '../src/stage/pedal-keys';
+import { stageKeyAction, type FocusedControl } from '../src/stage/stage-keys';
 
 const plain = { altKey: false, ctrlKey: false, metaKey: false };
-const more = { kind: 'step', word: 'more' };
-const less = { kind: 'step', word: 'less' };
-const next = { kind: 'scene', step: 'next' };
-const previous = { kind: 'scene', step: 'previous' };
-const transport = { kind: 'transport' };
+const sorted = (keys: KeyAssignment) => Object.fromEntries(Object.entries(keys).map(([action, list]) => [action, [...list].sort()]));
 
-describe('the pedal keys', () => {
+describe('the pedal setting, while no key is taught', () => {
   // key, what it does with the setting off, and with it on (nothing focused).
   it.each([
-    ['ArrowRight', more, next],
-    ['PageDown', less, next],
-    ['ArrowLeft', less, previous],
-    ['PageUp', more, previous],
-    ['ArrowUp', more, more],
-    ['ArrowDown', less, less],
-    [' ', transport, transport],
+    ['ArrowRight', 'more', 'nextScene'],
+    ['PageDown', 'less', 'nextScene'],
+    ['ArrowLeft', 'less', 'previousScene'],
+    ['PageUp', 'more', 'previousScene'],
+    ['ArrowUp', 'more', 'more'],
+    ['ArrowDown', 'less', 'less'],
+    [' ', 'playStop', 'playStop'],
     ['Enter', undefined, undefined],
     ['a', undefined, undefined],
   ] as const)('%j: %j with the setting off, %j with it on', (key, off, on) => {
-    expect(pedalKeyAction({ key, ...plain }, 'none', false)).toEqual(off);
-    expect(pedalKeyAction({ key, ...plain }, 'none', true)).toEqual(on);
+    expect(actionOfKey(defaultKeys(false), key)).toBe(off);
+    expect(actionOfKey(defaultKeys(true), key)).toBe(on);
   });
 
-  it.each<FocusedControl>(['slider', 'text', 'dialog'])('leave the keys to a focused %s', (focused) => {
+  it.each<FocusedControl>(['slider', 'text', 'dialog'])('leaves the keys to a focused %s', (focused) => {
     for (const key of ['ArrowRight', 'PageDown', 'ArrowLeft', 'PageUp']) {
-      expect(pedalKeyAction({ key, ...plain }, focused, true)).toBeUndefined();
+      expect(stageKeyAction({ key, ...plain }, focused, defaultKeys(true))).toBeUndefined();
     }
   });
 
-  it('step the set from a focused button, which has no use for the arrows', () => {
-    expect(pedalKeyAction({ key: 'PageDown', ...plain }, 'button', true)).toEqual(next);
+  it('steps the set from a focused button, which has no use for the arrows', () => {
+    expect(stageKeyAction({ key: 'PageDown', ...plain }, 'button', defaultKeys(true))).toBe('nextScene');
+  });
+});
+
+describe('the pedal switch as a shortcut', () => {
+  it('reads its state from the keys', () => {
+    expect([stepsSetList(defaultKeys(true)), stepsSetList(defaultKeys(false))]).toEqual([true, false]);
+    // Page Down taught to Less again: the keys no longer step the set list as the switch does.
+    expect(stepsSetList(teachKey(defaultKeys(true), 'less', 'PageDown'))).toBe(false);
   });
 
-  it.each(['altKey', 'ctrlKey', 'metaKey'] as const)('ignore a key pressed with %s (a browser shortcut)', (modifier) => {
-    expect(pedalKeyAction({ key: 'PageDown', ...plain, [modifier]: true }, 'none', true)).toBeUndefined();
+  it.each([true, false])('turned to %s over the defaults, gives the defaults of that setting', (on) => {
+    expect(sorted(withSetListSteps(defaultKeys(!on), on))).toEqual(sorted(defaultKeys(on)));
+    expect(withSetListSteps(defaultKeys(on), on)).toEqual(defaultKeys(on));
+  });
+
+  it('moves its four keys and leaves every other taught key where it is', () => {
+    const taught = teachKey(teachKey(defaultKeys(false), 'nextScene', 'MediaTrackNext'), 'more', 'ArrowDown');
+    const on = withSetListSteps(taught, true);
+    expect(on).toEqual({
+      nextScene: ['MediaTrackNext', 'ArrowRight', 'PageDown'],
+      previousScene: ['ArrowLeft', 'PageUp'],
+      playStop: [' '],
+      more: ['ArrowUp', 'ArrowDown'],
+      less: [],
+    });
+    expect(withSetListSteps(on, false)).toEqual({
+      nextScene: ['MediaTrackNext'],
+      previousScene: [],
+      playStop: [' '],
+      more: ['ArrowUp', 'ArrowDown', 'ArrowRight', 'PageUp'],
+      less: ['PageDown', 'ArrowLeft'],
+    });
   });
 });

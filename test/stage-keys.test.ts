@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { teachKey } from '../src/stage/key-assignment';
+import type { PedalAction } from '../src/stage/pedal-actions';
+import { defaultKeys } from '../src/stage/pedal-keys';
 import { FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from '../src/stage/stage-keys';
 
 const key = (k: string, modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) => ({
@@ -10,17 +13,18 @@ const key = (k: string, modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKe
 });
 
 describe('stage keys', () => {
-  it.each<[string, FocusedControl, ReturnType<typeof stageKeyAction>]>([
-    [' ', 'none', { kind: 'transport' }],
-    ['ArrowUp', 'none', { kind: 'step', word: 'more' }],
-    ['ArrowRight', 'none', { kind: 'step', word: 'more' }],
-    ['PageUp', 'none', { kind: 'step', word: 'more' }],
-    ['ArrowDown', 'none', { kind: 'step', word: 'less' }],
-    ['ArrowLeft', 'none', { kind: 'step', word: 'less' }],
-    ['PageDown', 'none', { kind: 'step', word: 'less' }],
+  const keys = defaultKeys(false);
+  it.each<[string, FocusedControl, PedalAction | undefined]>([
+    [' ', 'none', 'playStop'],
+    ['ArrowUp', 'none', 'more'],
+    ['ArrowRight', 'none', 'more'],
+    ['PageUp', 'none', 'more'],
+    ['ArrowDown', 'none', 'less'],
+    ['ArrowLeft', 'none', 'less'],
+    ['PageDown', 'none', 'less'],
     // A focused button presses itself with Space; arrows mean nothing to it.
     [' ', 'button', undefined],
-    ['ArrowUp', 'button', { kind: 'step', word: 'more' }],
+    ['ArrowUp', 'button', 'more'],
     // Sliders, text fields and the open picker use every key themselves.
     ['ArrowUp', 'slider', undefined],
     [' ', 'slider', undefined],
@@ -33,11 +37,28 @@ describe('stage keys', () => {
     ['__proto__', 'none', undefined],
     ['constructor', 'none', undefined],
   ])('%j with focus on %s', (k, focused, expected) => {
-    expect(stageKeyAction(key(k), focused)).toEqual(expected);
+    expect(stageKeyAction(key(k), focused, keys)).toEqual(expected);
   });
 
   it.each(['altKey', 'ctrlKey', 'metaKey'] as const)('leaves %s combinations to the browser', (modifier) => {
-    expect(stageKeyAction(key('ArrowLeft', { [modifier]: true }), 'none')).toBeUndefined();
+    expect(stageKeyAction(key('ArrowLeft', { [modifier]: true }), 'none', keys)).toBeUndefined();
+  });
+
+  // Keys the musician taught follow the same rules as the defaults: a focused control keeps its keys.
+  const taught = teachKey(teachKey(teachKey(keys, 'nextScene', 'Enter'), 'more', 'b'), 'previousScene', 'MediaTrackPrevious');
+  it.each<[string, FocusedControl, PedalAction | undefined]>([
+    ['Enter', 'none', 'nextScene'],
+    ['b', 'none', 'more'],
+    ['B', 'none', 'more'],
+    ['MediaTrackPrevious', 'none', 'previousScene'],
+    ['MediaTrackPrevious', 'button', 'previousScene'],
+    // Enter, like Space, presses the focused button; the slider and the search field keep every key.
+    ['Enter', 'button', undefined],
+    ['b', 'text', undefined],
+    ['MediaTrackPrevious', 'slider', undefined],
+    ['MediaTrackPrevious', 'text', undefined],
+  ])('taught %j with focus on %s', (k, focused, expected) => {
+    expect(stageKeyAction(key(k), focused, taught)).toEqual(expected);
   });
 });
 

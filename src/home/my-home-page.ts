@@ -23,8 +23,8 @@ import { homePageStyles } from './home-page-styles';
 import { homeSceneTargets } from './scene-targets';
 import { MyHomePageState, sameControls, type ControlsView, type DisplayView, type HomePlatform } from './my-home-page-state';
 import type { DisplayPanel } from '../stage/display-panel';
+import type { PedalSink } from '../stage/pedal-actions';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
-import type { StageActions } from '../stage/stage-keys-controller';
 import '../stage/display-panel';
 import '../widgets/index';
 
@@ -57,14 +57,18 @@ export class MyHomePage extends LitElement {
   @query('velka-more-less-section', true) private readonly steps!: MoreLessSection | null;
   private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.home?.intended));
   @query('velka-touch-lock', true) private readonly lockControl!: TouchLockButton | null;
-  /** What the stage keys and the pedals work: the keyboard's, the page-turner's and the MIDI pedal's way to the controls. */
-  private readonly stage: StageActions = {
-    transport: () => this.player?.playOrStop(),
-    stepDown: (word) => this.steps?.stepDown(word),
-    stepUp: () => this.steps?.stepUp(),
-    pedalSteps: () => this.scenes.pedalSteps,
-    sceneStep: (step) => this.scenes.pedalStep(step),
+
+  /**
+   * Where a pedal's presses go, whatever sends them: the stage keys press it, and so can a foot
+   * controller (`home.pedal.press('nextScene')`, `press('more')` then `release('more')`). It works
+   * the stage as its buttons do, on a locked screen too; a scene step waits for the stored set list.
+   * Its code comes with the stage keys, after the first paint: a press before then goes nowhere.
+   */
+  readonly pedal: PedalSink = {
+    press: (action) => this.stagePedal?.press(action),
+    release: (action) => this.stagePedal?.release(action),
   };
+  private stagePedal: PedalSink | undefined;
 
   static override styles = homePageStyles;
 
@@ -101,14 +105,21 @@ export class MyHomePage extends LitElement {
   /** The keyboard and the page-turner pedal; a chunk that did not arrive is fetched again once the browser is back online. */
   private loadStageKeys(): void {
     import('../stage/stage-keys-controller')
-      .then(({ StageKeysController }) => new StageKeysController(this, this.stage))
+      .then(({ StageKeysController }) => {
+        const keys = new StageKeysController(
+          this,
+          { playOrStop: () => this.player?.playOrStop(), stepDown: (word) => this.steps?.stepDown(word), stepUp: () => this.steps?.stepUp() },
+          this.scenes,
+        );
+        this.stagePedal = keys.pedal;
+      })
       .catch(() => window.addEventListener('online', () => this.loadStageKeys(), { once: true }));
   }
 
   /** A MIDI foot controller, handed the stage; its own code loads only once it is switched on. */
   private loadMidi(): void {
     import('../midi/midi-home')
-      .then(({ attachMidi }) => attachMidi(this.stage, this.scenes, this.renderRoot))
+      .then(({ attachMidi }) => attachMidi(this.pedal, this.scenes, this.renderRoot))
       .catch(() => window.addEventListener('online', () => this.loadMidi(), { once: true }));
   }
 

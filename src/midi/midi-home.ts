@@ -6,7 +6,7 @@
  * pedal on: nobody who never uses MIDI loads it.
  *
  * ```ts
- * attachMidi(actions, scenes, this.renderRoot); // by the home page
+ * attachMidi(this.pedal, scenes, this.renderRoot); // by the home page
  * const home = await midiHome;                  // by the settings
  * const pedal = await home.load();
  * ```
@@ -14,14 +14,14 @@
 import { webPreferences } from '../platform/preferences';
 import { webMidiAccess } from '../platform/web-midi';
 import type { ScenesSource } from '../scenes/scenes-source';
-import type { StageActions } from '../stage/stage-keys-controller';
+import type { PedalSink } from '../stage/pedal-actions';
 import type { MidiPedal } from './midi-pedal';
 import { readMidiSettings } from './midi-preference';
 
 /** What the home page offers the pedal. */
 export interface MidiStageHost {
-  /** The stage keys' own callbacks: Play/Stop, and More and Less held down and let go. */
-  readonly actions: StageActions;
+  /** The stage's pedal: Play/Stop, and More and Less held down and let go, as the stage keys press them. */
+  readonly pedal: PedalSink;
   readonly scenes: ScenesSource;
   /** Says something on the scenes strip (a program beyond the set list). */
   tell(text: string): void;
@@ -74,8 +74,8 @@ export const midiHome: Promise<MidiHome> = new Promise((resolve) => {
  * The home page offers its stage (`root`: where its scenes strip is): with the pedal switched on
  * in the stored settings, it starts now.
  */
-export function attachMidi(actions: StageActions, scenes: ScenesSource, root: ParentNode): void {
-  const home = new MidiHome({ actions, scenes, tell: (text) => root.querySelector('velka-scene-strip')?.notice(text) });
+export function attachMidi(pedal: PedalSink, scenes: ScenesSource, root: ParentNode): void {
+  const home = new MidiHome({ pedal, scenes, tell: (text) => root.querySelector('velka-scene-strip')?.notice(text) });
   attached(home);
   if (home.supported && home.storedOn) {
     home.load().then(

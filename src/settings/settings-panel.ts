@@ -2,7 +2,7 @@
  * `<velka-settings-panel>`: the settings, a native modal `<dialog>` (focus stays inside; Escape
  * and a tap beside the card close it), opened by `<velka-settings>`. Each setting is one group
  * of the panel, rendered by its own `renderX()` over its own state object: the language (the five
- * languages, each named in itself, and a pick takes effect at once), the pedal, and in the phone
+ * languages, each named in itself, and a pick takes effect at once), the pedal and its keys, and in the phone
  * apps the instrument: "Choose another instrument", and the simulated instrument for a try
  * without one (a store's reviewer, a curious musician), which starts the app again on it.
  *
@@ -25,8 +25,9 @@ import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/tr
 import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesSource } from '../scenes/scenes-source';
 import { dialogTextButton, sectionTheme } from '../widgets/theme';
-import './pedal-switch';
 import './midi-settings';
+import './pedal-keys-section';
+import { PedalKeysState } from './pedal-keys-state';
 import { SETTINGS_KEYS } from './settings-keys';
 
 /** The language is saved as its bare code, the form the start-up reads back. */
@@ -202,13 +203,20 @@ export class VelkaSettingsPanel extends LitElement {
 
   private readonly languages = new LanguageSwitch(webLanguages, () => this.requestUpdate());
   private readonly dialog = createRef<HTMLDialogElement>();
+  /** The keys of the pedal, once the set list (and its pedal setting) has loaded. */
+  private pedalKeys: PedalKeysState | undefined;
   private closed: (() => void) | undefined;
 
   protected override render(): TemplateResult {
     return html`
-      <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any" @close=${() => this.closed?.()}>
+      <dialog ${ref(this.dialog)} aria-labelledby="title" closedby="any" @close=${() => this.onClose()}>
         <h2 id="title">${tr(UI_KEYS.settings)}</h2>
-        <div class="groups">${this.renderLanguage()} ${this.renderPedal()} <velka-midi-settings></velka-midi-settings> ${this.renderInstrument()}</div>
+        <div class="groups">
+          ${this.renderLanguage()}
+          ${this.renderPedal()}
+          <velka-midi-settings></velka-midi-settings>
+          ${this.renderInstrument()}
+        </div>
         <div class="actions">
           <button type="button" class="text" @click=${() => this.dialog.value?.close()}>${tr(UI_KEYS.close)}</button>
         </div>
@@ -244,20 +252,15 @@ export class VelkaSettingsPanel extends LitElement {
     `;
   }
 
-  /** The page-turner pedal: More and Less, or the set list's next and previous scene. */
+  /** The pedal and its keys: what each key does on stage, taught by the musician. */
   private renderPedal(): TemplateResult | typeof nothing {
     const model = this.scenes?.model;
     if (model === undefined) return nothing;
+    this.pedalKeys ??= new PedalKeysState(model);
     return html`
       <fieldset>
-        <legend>${tr(SETTINGS_KEYS.pedal)}</legend>
-        <velka-pedal-switch
-          .checked=${model.pedalSteps}
-          @pedal-steps-change=${(event: CustomEvent<boolean>) => {
-            model.setPedalSteps(event.detail);
-            this.requestUpdate();
-          }}
-        ></velka-pedal-switch>
+        <legend>${tr(SETTINGS_KEYS.pedalAndKeys)}</legend>
+        <velka-pedal-keys .state=${this.pedalKeys}></velka-pedal-keys>
       </fieldset>
     `;
   }
@@ -294,6 +297,13 @@ export class VelkaSettingsPanel extends LitElement {
     if (kind === CentralKind.simulated) url.searchParams.set(INSTRUMENT_PARAMETER, kind);
     else url.searchParams.delete(INSTRUMENT_PARAMETER);
     location.assign(url.href);
+  }
+
+  /** A "Set key" still waiting is given up with the panel. */
+  private onClose(): void {
+    this.pedalKeys?.cancel();
+    this.renderRoot.querySelector('velka-pedal-keys')?.requestUpdate();
+    this.closed?.();
   }
 
   /** Opens the panel; resolves when it has closed (the focus is then back where it was). */

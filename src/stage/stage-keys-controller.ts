@@ -1,32 +1,29 @@
 /**
  * The stage keys as a Lit reactive controller: it listens on the window while its host is on the
- * page, turns keys into stage actions (`pedalKeyAction`), and hands them to the host's callbacks.
+ * page, turns keys into the stage's actions through the keys in force (`stageKeyAction`: those
+ * the musician taught, else the pedal setting's), and presses them on its `pedal`, the stage's
+ * `PedalSink`, which a foot controller can press as well.
  *
- * An arrow key held down holds a step button down: its own key-up releases it, and so does the
+ * A key held down holds its action down: More and Less step until the key's own key-up, or the
  * window losing focus (a key held then never reports its release).
  *
+ * While no key is taught, the pedal setting may still be unknown at start (the stored record
+ * arrives after the first paint): a default key's scene step then goes to the set list's
+ * `pedalStep`, which drops it if the setting turns out to be off, rather than recalling a scene
+ * the musician did not ask for.
+ *
  * ```ts
- * new StageKeysController(this, {
- *   transport: () => this.player.value?.playOrStop(),
- *   stepDown: (word) => this.steps.value?.stepDown(word),
- *   stepUp: () => this.steps.value?.stepUp(),
- *   pedalSteps: () => this.scenes.pedalSteps,
- *   sceneStep: (step) => (step === 'next' ? this.scenes.next() : this.scenes.previous()),
- * });
+ * const keys = new StageKeysController(this, { playOrStop, stepDown, stepUp }, this.scenes);
+ * keys.pedal.press('nextScene');
  * ```
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { pedalKeyAction } from './pedal-keys';
-import { controlOf, FocusOrigin, focusedControl, type FocusedControl } from './stage-keys';
-
-export interface StageActions {
-  transport(): void;
-  stepDown(word: 'more' | 'less'): void;
-  stepUp(): void;
-  /** Whether the pedal's forward and back keys step the set list instead of More and Less. */
-  pedalSteps(): boolean;
-  sceneStep(step: 'next' | 'previous'): void;
-}
+import { normalKey } from './key-assignment';
+import { isHeldAction, type PedalAction, type PedalSink } from './pedal-actions';
+import { defaultKeys } from './pedal-keys';
+import { controlOf, FocusOrigin, focusedControl, stageKeyAction, type FocusedControl } from './stage-keys';
+import { StagePedal, type PedalScenes, type StageTargets } from './stage-pedal';
+import { taughtKeys, type TaughtKeys } from './taught-keys';
 
 /**
  * Keys that move focus or only modify another key, and Escape, which closes a dialog: they leave
@@ -35,9 +32,11 @@ export interface StageActions {
 const FOCUS_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
 
 export class StageKeysController implements ReactiveController {
+  /** Where the keys' presses go; a foot controller presses it too. */
+  readonly pedal: PedalSink;
   private readonly origin = new FocusOrigin();
-  /** The arrow key holding a step button down, released by its own key-up. */
-  private heldStepKey: string | undefined;
+  /** The key holding More or Less down, released by its own key-up. */
+  private held: { readonly key: string; readonly action: PedalAction } | undefined;
 
   private readonly listeners: readonly [string, (event: Event) => void, boolean][] = [
     ['pointerdown', (event) => this.origin.pointerDown(event.composedPath()), true],
@@ -46,13 +45,16 @@ export class StageKeysController implements ReactiveController {
     ['keydown', (event) => this.keyCaptured(event as KeyboardEvent), true],
     ['keydown', (event) => this.keyDown(event as KeyboardEvent), false],
     ['keyup', (event) => this.keyUp(event as KeyboardEvent), false],
-    ['blur', () => this.releaseStepKey(), false],
+    ['blur', () => this.releaseHeld(), false],
   ];
 
   constructor(
     host: ReactiveControllerHost,
-    private readonly actions: StageActions,
+    targets: StageTargets,
+    private readonly scenes: PedalScenes,
+    private readonly taught: TaughtKeys = taughtKeys,
   ) {
+    this.pedal = new StagePedal(targets, scenes);
     host.addController(this);
   }
 
@@ -62,7 +64,7 @@ export class StageKeysController implements ReactiveController {
 
   hostDisconnected(): void {
     for (const [type, listener, capture] of this.listeners) window.removeEventListener(type, listener, capture);
-    this.releaseStepKey();
+    this.releaseHeld();
   }
 
   /**
@@ -93,29 +95,31 @@ export class StageKeysController implements ReactiveController {
   }
 
   private act(event: KeyboardEvent, focused: FocusedControl): void {
-    const action = pedalKeyAction(event, focused, this.actions.pedalSteps());
+    const taught = this.taught.read();
+    const action = stageKeyAction(event, focused, taught ?? defaultKeys(this.scenes.pedalSteps));
     if (action === undefined) return;
     event.preventDefault();
-    // The step buttons repeat by themselves while held: the keyboard's auto-repeat is not needed.
+    // More and Less repeat by themselves while held: the keyboard's auto-repeat is not needed.
     if (event.repeat) return;
-    if (action.kind === 'transport') {
-      this.actions.transport();
-    } else if (action.kind === 'scene') {
-      this.actions.sceneStep(action.step);
-    } else {
-      this.releaseStepKey();
-      this.heldStepKey = event.key;
-      this.actions.stepDown(action.word);
+    if (taught === undefined && (action === 'nextScene' || action === 'previousScene')) {
+      this.scenes.pedalStep(action === 'nextScene' ? 'next' : 'previous');
+      return;
     }
+    if (isHeldAction(action)) {
+      this.releaseHeld();
+      this.held = { key: normalKey(event.key), action };
+    }
+    this.pedal.press(action);
   }
 
   private keyUp(event: KeyboardEvent): void {
-    if (event.key === this.heldStepKey) this.releaseStepKey();
+    if (normalKey(event.key) === this.held?.key) this.releaseHeld();
   }
 
-  private releaseStepKey(): void {
-    if (this.heldStepKey === undefined) return;
-    this.heldStepKey = undefined;
-    this.actions.stepUp();
+  private releaseHeld(): void {
+    const held = this.held;
+    if (held === undefined) return;
+    this.held = undefined;
+    this.pedal.release(held.action);
   }
 }

@@ -1,10 +1,13 @@
 /**
- * Keys a musician's page-turner pedal or a keyboard can send: Space starts playback (or stops
- * playback and recording), the arrows step More and Less and repeat while held.
+ * Keys a musician's page-turner pedal or a keyboard can send, turned into the stage's actions
+ * through the keys in force (those the musician taught, or the pedal setting's own): by default
+ * Space starts playback (or stops playback and recording), and the arrows and Page keys step More
+ * and Less or the set list.
  *
  * A key is never taken from a control that uses it itself: nothing while a slider, a text field
  * or the sound picker has the focus, and no Space or Enter while a button has it (the button
- * presses itself).
+ * presses itself). A key taught to the stage is no exception: a focused slider and the search
+ * field keep every key.
  *
  * But only focus a keyboard user gave counts. A tap or a click focuses the control it lands on,
  * and a closing dialog hands focus back to the control that opened it; a pedal pressed after
@@ -14,11 +17,12 @@
  * the dialog's own keys (the sound list's arrows) act on it.
  *
  * ```ts
- * stageKeyAction({ key: ' ', ...noModifiers }, 'none'); // { kind: 'transport' }
- * stageKeyAction({ key: 'ArrowUp', ...noModifiers }, 'slider'); // undefined: the slider moves
+ * stageKeyAction({ key: ' ', ...noModifiers }, 'none', defaultKeys(false)); // 'playStop'
+ * stageKeyAction({ key: 'ArrowUp', ...noModifiers }, 'slider', keys);       // undefined: the slider moves
  * ```
  */
-export type StageAction = { readonly kind: 'transport' } | { readonly kind: 'step'; readonly word: 'more' | 'less' };
+import { actionOfKey, normalKey, type KeyAssignment } from './key-assignment';
+import type { PedalAction } from './pedal-actions';
 
 /** What has the keyboard focus, as far as shortcuts care. */
 export type FocusedControl = 'none' | 'button' | 'slider' | 'text' | 'dialog';
@@ -30,21 +34,14 @@ export interface StageKey {
   readonly metaKey: boolean;
 }
 
-const STEP_KEYS: Readonly<Record<string, 'more' | 'less'>> = {
-  ArrowUp: 'more',
-  ArrowRight: 'more',
-  PageUp: 'more',
-  ArrowDown: 'less',
-  ArrowLeft: 'less',
-  PageDown: 'less',
-};
+/** The keys a focused button presses itself with. */
+const BUTTON_KEYS = new Set([' ', 'Enter']);
 
-export function stageKeyAction(event: StageKey, focused: FocusedControl): StageAction | undefined {
+export function stageKeyAction(event: StageKey, focused: FocusedControl, keys: KeyAssignment): PedalAction | undefined {
   if (event.altKey || event.ctrlKey || event.metaKey) return undefined;
   if (focused === 'slider' || focused === 'text' || focused === 'dialog') return undefined;
-  if (event.key === ' ') return focused === 'button' ? undefined : { kind: 'transport' };
-  const word = Object.hasOwn(STEP_KEYS, event.key) ? STEP_KEYS[event.key] : undefined;
-  return word === undefined ? undefined : { kind: 'step', word };
+  if (focused === 'button' && BUTTON_KEYS.has(normalKey(event.key))) return undefined;
+  return actionOfKey(keys, event.key);
 }
 
 /** Classifies the element a key event starts from (the first of its composed path). */

@@ -3,7 +3,7 @@
 // is saved under "locale", and is the language of the next start. A table that does not arrive
 // changes nothing.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import { saveScreenshot } from './support/browser';
@@ -148,7 +148,8 @@ describe('the settings panel', () => {
     const panel = await openSettings(page);
     await panel.getByRole('radio', { name: 'Español' }).check();
     const es = table('es');
-    await expect(page.getByRole('dialog', { name: es['Settings'] }).getByRole('status').textContent()).resolves.toBe(
+    const language = page.getByRole('dialog', { name: es['Settings'] }).getByRole('group', { name: es['Language'] });
+    await expect(language.getByRole('status').textContent()).resolves.toBe(
       es['This browser keeps no settings: the app will start in its usual language next time.'],
     );
     expect([await lang(page), await savedLocale(page)]).toEqual(['es', null]);
@@ -184,6 +185,116 @@ describe('the settings panel', () => {
     // Enter on it opens the panel again.
     await page.keyboard.press('Enter');
     await panel.waitFor();
+    expectNothingThrown(app);
+  });
+});
+
+describe('pedal and keys', () => {
+  const keysOf = (panel: Locator, action: string) =>
+    panel.getByRole('listitem').filter({ has: panel.page().getByText(action, { exact: true }) }).getByRole('button', { name: /^Remove / });
+  const keyNames = (panel: Locator, action: string) => keysOf(panel, action).allTextContents().then((texts) => texts.map((t) => t.trim()));
+  const setKey = (panel: Locator, action: string) => panel.getByRole('button', { name: `Set key for ${action}` });
+  const said = (panel: Locator, action: string) => panel.getByRole('listitem').filter({ hasText: action }).getByRole('status');
+
+  it('lists the actions with their keys, teaches and moves a key, cancels on Escape, and goes back to the defaults', async () => {
+    const app = await simulatedApp();
+    const { page } = app;
+    const panel = await openSettings(page);
+    const section = panel.getByRole('group', { name: 'Pedal and keys' });
+    await section.scrollIntoViewIfNeeded();
+    expect(await keyNames(section, 'More')).toEqual(['Arrow Up', 'Arrow Right', 'Page Up']);
+    expect(await keyNames(section, 'Less')).toEqual(['Arrow Down', 'Arrow Left', 'Page Down']);
+    expect(await keyNames(section, 'Play/Stop')).toEqual(['Space']);
+    await expect(section.getByRole('listitem').filter({ hasText: 'Next scene' }).getByText('No key').count()).resolves.toBe(1);
+    await saveScreenshot(page, 'settings-keys-390x844');
+    expect(await axeViolations(page, panel)).toEqual([]);
+
+    // Set key waits for the next key; the hint says how to cancel.
+    await setKey(section, 'Next scene').click();
+    const field = section.getByRole('textbox', { name: 'Key for Next scene' });
+    await expect.poll(() => field.evaluate((element) => element.matches(':focus'))).toBe(true);
+    await expect(said(section, 'Next scene').textContent()).resolves.toBe('Press the pedal or the key for Next scene. Escape cancels.');
+    await saveScreenshot(page, 'settings-keys-listening-390x844');
+    expect(await axeViolations(page, panel)).toEqual([]);
+    await page.keyboard.press('MediaTrackNext');
+    expect(await keyNames(section, 'Next scene')).toEqual(['Next track']);
+    await expect(said(section, 'Next scene').textContent()).resolves.toBe('Next track is set for Next scene.');
+
+    // A key given to another action leaves the one it had.
+    await setKey(section, 'More').click();
+    await page.keyboard.press('PageDown');
+    expect(await keyNames(section, 'More')).toEqual(['Arrow Up', 'Arrow Right', 'Page Up', 'Page Down']);
+    expect(await keyNames(section, 'Less')).toEqual(['Arrow Down', 'Arrow Left']);
+    await expect(said(section, 'More').textContent()).resolves.toBe('Page Down is set for More; Less no longer answers to it.');
+
+    // Escape cancels the wait and leaves the settings open; a key's own button takes it away.
+    await setKey(section, 'Play/Stop').click();
+    await page.keyboard.press('Escape');
+    await expect(panel.isVisible()).resolves.toBe(true);
+    await expect(setKey(section, 'Play/Stop').evaluate((element) => element.matches(':focus'))).resolves.toBe(true);
+    expect(await keyNames(section, 'Play/Stop')).toEqual(['Space']);
+    await section.getByRole('button', { name: 'Remove Arrow Up from More' }).click();
+    expect(await keyNames(section, 'More')).toEqual(['Arrow Right', 'Page Up', 'Page Down']);
+
+    // Kept: after a reload the keys are the same, in another screen size too.
+    await page.keyboard.press('Escape');
+    await app.instrument.reload();
+    await page.setViewportSize({ width: 844, height: 390 });
+    const again = (await openSettings(page)).getByRole('group', { name: 'Pedal and keys' });
+    await again.scrollIntoViewIfNeeded();
+    expect(await keyNames(again, 'Next scene')).toEqual(['Next track']);
+    expect(await keyNames(again, 'More')).toEqual(['Arrow Right', 'Page Up', 'Page Down']);
+    await saveScreenshot(page, 'settings-keys-844x390');
+    expect(await axeViolations(page, page.getByRole('dialog', { name: 'Settings' }))).toEqual([]);
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await saveScreenshot(page, 'settings-keys-820x1180');
+
+    await again.getByRole('button', { name: 'Back to the defaults' }).click();
+    expect(await keyNames(again, 'More')).toEqual(['Arrow Up', 'Arrow Right', 'Page Up']);
+    expect(await keyNames(again, 'Less')).toEqual(['Arrow Down', 'Arrow Left', 'Page Down']);
+    await expect(again.getByRole('listitem').filter({ hasText: 'Next scene' }).getByText('No key').count()).resolves.toBe(1);
+    expectNothingThrown(app);
+  });
+
+  it('reads the pedal setting as the keys it stands for, and its switch moves them over keys taught', async () => {
+    const app = await simulatedApp();
+    const { page } = app;
+    // A damaged entry is no entry: the setting's keys apply, and the entry is left as it was.
+    await page.evaluate(() => localStorage.setItem('pedalKeys', '{"version":1,"keys":'));
+    const panel = await openSettings(page);
+    const section = panel.getByRole('group', { name: 'Pedal and keys' });
+    const pedalSwitch = section.getByRole('switch', { name: 'Pedal steps through the set list' });
+    await pedalSwitch.setChecked(true);
+    expect(await keyNames(section, 'Next scene')).toEqual(['Arrow Right', 'Page Down']);
+    expect(await keyNames(section, 'Previous scene')).toEqual(['Arrow Left', 'Page Up']);
+    expect(await keyNames(section, 'More')).toEqual(['Arrow Up']);
+    await expect(page.evaluate(() => localStorage.getItem('pedalKeys'))).resolves.toBe('{"version":1,"keys":');
+
+    await setKey(section, 'Next scene').click();
+    await page.keyboard.press('n');
+    await pedalSwitch.setChecked(false);
+    expect(await keyNames(section, 'Next scene')).toEqual(['N']);
+    expect(await keyNames(section, 'More')).toEqual(['Arrow Up', 'Arrow Right', 'Page Up']);
+    // Page Down taught back to Next scene: the keys no longer are the switch's "off".
+    await setKey(section, 'Next scene').click();
+    await page.keyboard.press('PageDown');
+    await expect(pedalSwitch.isChecked()).resolves.toBe(false);
+    await setKey(section, 'Previous scene').click();
+    await page.keyboard.press('PageUp');
+    await setKey(section, 'Next scene').click();
+    await page.keyboard.press('ArrowRight');
+    await setKey(section, 'Previous scene').click();
+    await page.keyboard.press('ArrowLeft');
+    await expect(pedalSwitch.isChecked()).resolves.toBe(true);
+
+    // From the keyboard: Enter on Set key waits, and Space taught there does not press Set key again.
+    await setKey(section, 'Next scene').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await keyNames(section, 'Next scene')).toEqual(['N', 'Page Down', 'Arrow Right', 'Space']);
+    expect(await keyNames(section, 'Play/Stop')).toEqual([]);
+    await expect(section.getByRole('textbox').count()).resolves.toBe(0);
+    await expect(setKey(section, 'Next scene').evaluate((element) => element.matches(':focus'))).resolves.toBe(true);
     expectNothingThrown(app);
   });
 });

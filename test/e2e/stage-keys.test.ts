@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNothingThrown, framesOf, framesSince, appSession, QUIET_MS, type OpenApp } from './support/app';
+import { release, saveScene } from './support/scenes';
 
 const session = appSession();
 let app: OpenApp | undefined;
@@ -57,6 +58,82 @@ it('Space plays and stops, arrows step and repeat while held, and focused contro
   await page.keyboard.press(' ');
   await page.waitForTimeout(300);
   expect(framesSince(instrument, from).filter((f) => f[0] !== 20)).toEqual([]);
+  expectNothingThrown(app);
+});
+
+it('keys the musician taught work the stage, on a locked screen too, and never a tapped slider or the search field', async () => {
+  app = await session.open(ANSWERING);
+  await app.connect();
+  await app.instrument.notify([100, 24]);
+  const { page, instrument } = app;
+  for (const [name, volume] of [['Intro', 10], ['Ballad', 20]] as const) {
+    await release(page, 'Volume', volume);
+    await saveScene(page, name);
+  }
+  await framesOf(app, 2, () => page.getByRole('button', { name: 'Previous scene' }).click());
+
+  // The media keys a pedal sends for the scenes, a letter and Page Down (which leaves Less) for More.
+  const beforeTeaching = instrument.frames.length;
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  const keys = settings.getByRole('group', { name: 'Pedal and keys' });
+  for (const [action, key] of [['Next scene', 'MediaTrackNext'], ['Previous scene', 'MediaTrackPrevious'], ['More', 'm'], ['More', 'PageDown']]) {
+    await keys.getByRole('button', { name: `Set key for ${action}` }).click();
+    await page.keyboard.press(key);
+  }
+  await page.keyboard.press('Escape');
+  await settings.waitFor({ state: 'hidden' });
+  // The keys pressed to teach them worked nothing on stage.
+  expect(framesSince(instrument, beforeTeaching)).toEqual([]);
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+
+  expect((await framesOf(app, 2, () => page.keyboard.press('MediaTrackNext')))[0]).toEqual([3, 20]);
+  expect(await framesOf(app, 1, () => page.keyboard.press('PageDown'))).toEqual([[25]]);
+
+  // A tapped slider: the taught key is the stage's, and the slider stays where it was.
+  const volume = page.getByRole('slider', { name: 'Volume' });
+  await framesOf(app, 1, () => volume.click());
+  const value = await volume.inputValue();
+  expect(await framesOf(app, 2, async () => {
+    await page.keyboard.press('m');
+    await page.keyboard.press('PageDown');
+  })).toEqual([[25], [25]]);
+  expect(await volume.inputValue()).toBe(value);
+  // A slider the keyboard focused keeps the keys it uses: Page Down moves it, and More stays.
+  await volume.focus();
+  const moved = await framesOf(app, 1, () => page.keyboard.press('PageDown'));
+  expect(moved).toHaveLength(1);
+  expect(moved[0]).not.toEqual([25]);
+  expect(await volume.inputValue()).not.toBe(value);
+  await volume.blur();
+
+  // The search field types the taught letter and works nothing on stage.
+  await page.getByRole('button', { name: 'INSTRUMENT', exact: true }).click();
+  const picker = page.getByRole('dialog', { name: 'Choose an instrument' });
+  const search = picker.getByRole('searchbox');
+  await search.click();
+  let mark = instrument.frames.length;
+  await page.keyboard.press('m');
+  await page.keyboard.press('PageDown');
+  await page.waitForTimeout(QUIET_MS);
+  expect(framesSince(instrument, mark)).toEqual([]);
+  expect(await search.inputValue()).toBe('m');
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await picker.waitFor({ state: 'hidden' });
+
+  // Locked: the pedal still works, held More repeats until the key comes up.
+  await page.getByRole('button', { name: 'Lock' }).click();
+  expect((await framesOf(app, 2, () => page.keyboard.press('MediaTrackPrevious')))[0]).toEqual([3, 10]);
+  mark = instrument.frames.length;
+  await page.keyboard.down('m');
+  await page.waitForTimeout(600);
+  await page.keyboard.up('m');
+  await page.waitForTimeout(QUIET_MS);
+  const held = framesSince(instrument, mark);
+  expect(held.length).toBeGreaterThanOrEqual(2);
+  expect(held.every((frame) => frame[0] === 25)).toBe(true);
+  await page.waitForTimeout(QUIET_MS);
+  expect(instrument.frames.length - mark).toBe(held.length);
   expectNothingThrown(app);
 });
 
