@@ -6,7 +6,7 @@ import {
   UNSENT_PREFERENCE_KEY,
   type RecalledSettings,
   type SettingName,
-} from '../src/link/intended-state';
+} from '../src/instrument-state/intended-state';
 import type { PreferenceStore } from '../src/platform/preferences';
 
 /** A link whose writes wait for the test's answer, in the order they were issued. */

@@ -17,7 +17,7 @@
 import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
 import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
-import { IntendedState, type IntendedView } from '../link/intended-state';
+import { IntendedState, type IntendedView } from '../instrument-state/intended-state';
 import { InstrumentPresence } from '../link/presence';
 import {
   blankLine,

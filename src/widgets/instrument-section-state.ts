@@ -16,7 +16,7 @@
  * ```
  */
 import { instrumentLabel, Instruments, isSoundNumber, labelNumber, soundLabel } from '../instruments/instruments';
-import type { SettingTarget } from '../link/intended-state';
+import type { SettingTarget } from '../instrument-state/intended-state';
 
 /** How many recent sounds the picker keeps. */
 export const RECENT_COUNT = 8;

@@ -23,7 +23,7 @@ import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { instrumentSectionStyles } from './instrument-section-styles';
 import { InstrumentSectionState, type PickerLink } from './instrument-section-state';
-import { Delivery, UNKNOWN, type SettingTarget, type SettingView } from '../link/intended-state';
+import { Delivery, UNKNOWN, type SettingTarget, type SettingView } from '../instrument-state/intended-state';
 import { sendAgainIcon } from './unsent-mark';
 import { whenIdle } from '../ui/when-idle';
 import type { SoundBrowser, SoundBrowserClose } from './sound-browser';

@@ -16,7 +16,7 @@
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Delivery } from '../link/intended-state';
+import { Delivery } from '../instrument-state/intended-state';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { COMPACT_SLIDERS } from '../ui/layout';

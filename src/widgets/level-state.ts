@@ -15,7 +15,7 @@
  * state.shown;            // 41 (null before anything was set or reported)
  * ```
  */
-import type { SettingName, SettingTarget, SettingView } from '../link/intended-state';
+import type { SettingName, SettingTarget, SettingView } from '../instrument-state/intended-state';
 
 export interface LevelRange {
   readonly min: number;

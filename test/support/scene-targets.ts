@@ -1,4 +1,4 @@
-import { IntendedState } from '../../src/link/intended-state';
+import { IntendedState } from '../../src/instrument-state/intended-state';
 import type { PreferenceStore } from '../../src/platform/preferences';
 import type { SceneTargets } from '../../src/scenes/recall';
 import type { SceneSettings } from '../../src/storage/scene';

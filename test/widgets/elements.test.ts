@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LitElement } from 'lit';
 import { Instruments } from '../../src/instruments/instruments';
 import { Translations, useTranslations } from '../../src/l10n/translations';
-import { Delivery, IntendedState, type SettingView } from '../../src/link/intended-state';
+import { Delivery, IntendedState, type SettingView } from '../../src/instrument-state/intended-state';
 import { sendFrame } from '../../src/protocol/commands';
 import '../../src/widgets/index';
 import { CHARACTERISTIC, FakeLink } from './fake-link';

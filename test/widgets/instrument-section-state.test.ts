@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instruments, labelNumber } from '../../src/instruments/instruments';
 import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
-import type { SettingTarget } from '../../src/link/intended-state';
+import type { SettingTarget } from '../../src/instrument-state/intended-state';
 import { InstrumentSectionState, soundList, withRecent, type PickerChanges, type PickerLink } from '../../src/widgets/instrument-section-state';
 import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, type FocusSpot } from '../../src/widgets/sound-browser-state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IntendedState, type SettingName } from '../../src/link/intended-state';
+import { IntendedState, type SettingName } from '../../src/instrument-state/intended-state';
 import { BpmSectionState } from '../../src/widgets/bpm-section-state';
 import type { LevelLink } from '../../src/widgets/level-state';
 import { ReverbSectionState } from '../../src/widgets/reverb-section-state';

@@ -29,7 +29,7 @@
  * ```
  */
 import { frames, REVERB_RANGE, TEMPO_RANGE, VOLUME_RANGE, INSTRUMENT_COUNT, type Frame } from '../protocol/commands';
-import { Listeners, type Unsubscribe } from './central';
+import { Listeners, type Unsubscribe } from '../link/central';
 
 /** The instrument's four settings, in the order a return sends them. */
 export const SETTINGS = ['sound', 'volume', 'reverb', 'tempo'] as const;
