@@ -2,63 +2,65 @@
  * What the musician last set for the instrument's state (its sound, volume, reverb and tempo),
  * and whether the instrument has it. Every control that sets one of them (a slider let go or
  * stepped with a key, a pick in the sound list, a recalled scene) goes through here, so one rule
- * holds for all of them: the screen never says the instrument has a value it did not acknowledge.
+ * holds for all of them: a value counts as the instrument's only while the link that acknowledged
+ * it lasts; when that evidence lapses, the value is sent again, or shown as not known.
  *
  * - With the instrument there (linked, greeted with Start and heard from since), a change goes
  *   out at once. A write the instrument refuses is tried again after 0.5, 1 and 2 s; then it is
- *   marked refused, and only goes out again when the musician asks (`sendAgain`).
+ *   marked refused, and only goes out again when the musician asks (`sendAgain`). Only the answer
+ *   to a setting's latest write counts, however late it comes.
  * - With the instrument away, a change is kept: the control shows it as not yet sent. A later
- *   change of the same setting takes its place (the last thing the musician did wins). When the
- *   instrument is back, whatever is kept goes out once, in the order Instrument, Volume, Reverb,
- *   Tempo, after the levels of its first packet are taken: those are what the volume and reverb
- *   show from then on, unless the musician set them while it was away. A refused value is not
- *   sent by a return: the musician sees it marked and decides.
- * - A write that was on its way when the link dropped is kept too, and goes out after the return.
- * - What is not yet acknowledged is kept on the device (a small versioned entry of the
- *   preferences), so a restart neither loses it nor sends it without the musician seeing it marked.
+ *   change of the same setting takes its place (the last thing the musician did wins). A write
+ *   that was on its way when the link dropped is kept too.
+ * - Every return re-establishes what the screen shows, in the order sound, volume, reverb, tempo:
+ *   the levels of the first packet are taken (unless the musician set one while it was away, or
+ *   it is marked refused), then the sound and tempo the screen shows go out again (an instrument
+ *   switched off and on comes back at its own defaults and never reports them), and after the
+ *   sound the levels too, because a sound change brings the sound's own levels. A refused value
+ *   stays marked and is not sent by a return: the musician sees it and decides.
+ * - A sound sent with its levels (by a recall or a return) is followed again by them whenever it
+ *   is tried or sent again, so the instrument never ends at the sound's own levels while the
+ *   sliders show others as its own.
+ * - A step of More or Less is the instrument's to interpret (outside its menu it may step the
+ *   sound): after one, the sound is no longer claimed (`stepped`).
+ * - What is not yet acknowledged is kept on the device with the identity of its instrument (see
+ *   `unsent-entry.ts`): a restart neither loses it nor sends it without the musician seeing it
+ *   marked, and another instrument does not get it unless the musician asks.
  *
  * A recalled scene is one group of changes: its delivery is the worst of those of its changes
  * that no later change has replaced, and it is acknowledged once each of them is.
  *
  * ```ts
- * const intended = new IntendedState((frame) => sendFrame(gate, characteristic, frame), preferences);
+ * const intended = new IntendedState((frame) => writeAnswer(gate, characteristic, frame), preferences);
  * intended.onChange(rebuild);
- * intended.set('volume', 90);                  // away: kept, shown as not yet sent
- * intended.instrumentBack({ volume: 100, reverb: 24 }); // [3, 90] goes out; reverb shows 24
- * intended.view.volume;                        // { value: 90, delivery: 'sending' }, then 'acknowledged'
+ * intended.set('volume', 90);                           // away: kept, shown as not yet sent
+ * intended.instrumentBack({ volume: 100, reverb: 24 }, id); // [3, 90] goes out; reverb shows 24
+ * intended.view.volume;                                 // { value: 90, delivery: 'sending' }, then 'acknowledged'
  * ```
  */
-import { frames, REVERB_RANGE, TEMPO_RANGE, VOLUME_RANGE, INSTRUMENT_COUNT, type Frame } from '../protocol/commands';
 import { Listeners, type Unsubscribe } from '../link/central';
-
-/** The instrument's four settings, in the order a return sends them. */
-export const SETTINGS = ['sound', 'volume', 'reverb', 'tempo'] as const;
-export type SettingName = (typeof SETTINGS)[number];
-
-export const Delivery = {
-  /** The instrument has it: it acknowledged the write, or reported the level itself. */
-  acknowledged: 'acknowledged',
-  /** On its way, or being tried again after a refusal. */
-  sending: 'sending',
-  /** The instrument is away: it goes out when the instrument is back. */
-  kept: 'kept',
-  /** Refused by the instrument, also when tried again: it goes out only when the musician asks. */
-  refused: 'refused',
-} as const;
-export type Delivery = (typeof Delivery)[keyof typeof Delivery];
-
-/** One setting as the screen shows it: null while nobody knows it (not reported, never set). */
-export interface SettingView {
-  readonly value: number | null;
-  readonly delivery: Delivery;
-}
-
-export type IntendedView = Readonly<Record<SettingName, SettingView>>;
+import { ConnectionEndedError } from '../link/gatt-queue';
+import { frames, writeFrame, type Frame, type FrameWriter } from '../protocol/commands';
+import { DELIVERY_WEIGHT, Delivery, UNKNOWN, type IntendedView, type RecallDelivery, type SettingView } from './delivery';
+import { SETTINGS, snapToScale, type SettingName } from './scales';
+import { formatUnsent, parseUnsent, UNSENT_PREFERENCE_KEY, type KeptEntryStore, type UnsentEntry, type UnsentSetting } from './unsent-entry';
 
 /** What a control reaches the intended state by. */
 export interface SettingTarget {
   set(name: SettingName, value: number): void;
   sendAgain(name: SettingName): void;
+  /**
+   * Sets `value` again while the instrument is there, even if the screen shows it already: the
+   * musician's way to put the instrument back on the app's value after touching its own panel.
+   * While it is away nothing changes (what is kept goes on the return anyway).
+   */
+  resend(name: SettingName, value: number): void;
+}
+
+/** What the step buttons tell the intended state. */
+export interface StepTarget {
+  /** A step of More or Less went out: the sound it may have changed is no longer claimed. */
+  stepped(): void;
 }
 
 /** The levels of the instrument's first packet after Start; 0 means none reported. */
@@ -70,55 +72,52 @@ export interface ReportedLevels {
 /** The settings of a recalled scene; null where the scene holds none. */
 export type RecalledSettings = Readonly<Record<SettingName, number | null>>;
 
-/** The latest recall, as its group of changes stands. */
-export interface RecallDelivery {
-  /** Counts the recalls of this run: two recalls of one scene are told apart. */
-  readonly count: number;
-  readonly delivery: Delivery;
+/** How the platform answered one write. */
+export const WriteAnswer = {
+  acknowledged: 'acknowledged',
+  refused: 'refused',
+  /** On its way when the link ended (or was let go for not answering): kept, and sent again after the return. */
+  cut: 'cut',
+} as const;
+export type WriteAnswer = (typeof WriteAnswer)[keyof typeof WriteAnswer];
+
+/** Writes `frame` and tells how the platform answered; with no characteristic there is no link to write on. */
+export function writeAnswer<C>(writer: FrameWriter<C>, characteristic: C | undefined, frame: Frame): Promise<WriteAnswer> {
+  if (characteristic === undefined) return Promise.resolve(WriteAnswer.cut);
+  return writeFrame(writer, characteristic, frame).then(
+    () => WriteAnswer.acknowledged,
+    (error: unknown) => (error instanceof ConnectionEndedError ? WriteAnswer.cut : WriteAnswer.refused),
+  );
 }
 
 /** The waits before each new try of a refused write. */
 export const RETRY_DELAYS_MS = [500, 1000, 2000] as const;
 
-/** The preference under which what is not yet acknowledged survives a restart. */
-export const UNSENT_PREFERENCE_KEY = 'unsentSettings';
-const UNSENT_VERSION = 1;
-
-/** Where the entry is kept: the app's preferences, read at start and written after each change. */
-export interface KeptEntryStore {
-  read(key: string): string | null;
-  write(key: string, value: string): unknown;
-}
-
-export const UNKNOWN: SettingView = { value: null, delivery: Delivery.acknowledged };
-
-interface Scale {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-  readonly frame: (value: number) => Frame;
-}
-
-const SCALES: Readonly<Record<SettingName, Scale>> = {
-  sound: { min: 1, max: INSTRUMENT_COUNT, step: 1, frame: frames.instrument },
-  volume: { ...VOLUME_RANGE, frame: frames.volume },
-  reverb: { ...REVERB_RANGE, frame: frames.reverb },
-  tempo: { ...TEMPO_RANGE, frame: frames.tempo },
+const FRAMES: Readonly<Record<SettingName, (value: number) => Frame>> = {
+  sound: frames.instrument,
+  volume: frames.volume,
+  reverb: frames.reverb,
+  tempo: frames.tempo,
 };
 
-/** A value brought onto the setting's scale, as its control would hold it. */
-export function onScale(name: SettingName, value: number): number {
-  const { min, max, step } = SCALES[name];
-  const clamped = Math.min(max, Math.max(min, value));
-  return min + Math.floor((clamped - min) / step + 1e-9) * step;
-}
+const LEVELS = ['volume', 'reverb'] as const;
 
 interface Entry {
   view: SettingView;
-  /** Counts the changes of this setting; an answer about an older one changes nothing. */
+  /** Counts the changes of this setting (the musician's, a report, a step); an answer about an older one changes nothing. */
   change: number;
+  /** Counts the writes of this setting: only the answer to the latest one counts. */
+  write: number;
   /** Refusals of the current change in a row. */
   refusals: number;
+}
+
+/** One write of `value`, made for change `change` as write `write` on link `link`. */
+interface Sent {
+  readonly change: number;
+  readonly write: number;
+  readonly link: number;
+  readonly value: number;
 }
 
 interface Group {
@@ -127,22 +126,19 @@ interface Group {
   readonly changes: ReadonlyMap<SettingName, number>;
 }
 
-/** The entry kept on the device: for each setting not yet acknowledged, its value and whether it was refused. */
-interface UnsentEntry {
-  readonly version: typeof UNSENT_VERSION;
-  readonly settings: Partial<Record<SettingName, { readonly value: number; readonly refused: boolean }>>;
-  /** The settings of the scene in force's recall that are still to be sent. */
-  readonly recall: readonly SettingName[];
-}
-
-const DELIVERY_WEIGHT: Readonly<Record<Delivery, number>> = { acknowledged: 0, sending: 1, kept: 2, refused: 3 };
-
-export class IntendedState implements SettingTarget {
+export class IntendedState implements SettingTarget, StepTarget {
   private readonly entries: Record<SettingName, Entry>;
   private snapshot: IntendedView;
   private isReady = false;
-  /** Counts the links the instrument came back on; an answer from an earlier one is void. */
+  /** Counts the links the instrument came back on; a refusal on an earlier one is void. */
   private link = 0;
+  /**
+   * The instrument the settings are meant for: its id, null for a central that gives none;
+   * undefined before any came back (and for a kept entry that names none).
+   */
+  private owner: string | null | undefined;
+  /** The sound went out with its levels (a recall's or a return's): they follow it again whenever it goes again. */
+  private soundWithLevels = false;
   private group: Group | undefined;
   private recalls = 0;
   private stored: string | null;
@@ -150,8 +146,8 @@ export class IntendedState implements SettingTarget {
   private readonly listeners = new Listeners<[]>();
 
   constructor(
-    /** Writes a frame on the current link; true once the instrument acknowledged it. */
-    private readonly send: (frame: Frame) => Promise<boolean>,
+    /** Writes a frame on the current link and tells how the platform answered. */
+    private readonly send: (frame: Frame) => Promise<WriteAnswer>,
     private readonly store?: KeptEntryStore,
   ) {
     this.entries = { sound: fresh(), volume: fresh(), reverb: fresh(), tempo: fresh() };
@@ -186,7 +182,12 @@ export class IntendedState implements SettingTarget {
   /** The musician set `name` to `value`: shown at once, sent now or kept for the instrument's return. */
   set(name: SettingName, value: number): void {
     this.change(name, value);
+    if (name === 'sound') this.soundWithLevels = false;
     this.afterChange();
+  }
+
+  resend(name: SettingName, value: number): void {
+    if (this.isReady && !this.stopped) this.set(name, value);
   }
 
   /** A recalled scene: its settings are set as one group, in the order Instrument, Volume, Reverb, Tempo. */
@@ -196,6 +197,7 @@ export class IntendedState implements SettingTarget {
       const value = settings[name];
       if (value !== null) changes.set(name, this.change(name, value));
     }
+    if (changes.has('sound')) this.soundWithLevels = LEVELS.some((name) => changes.has(name));
     this.recalls += 1;
     this.group = { count: this.recalls, changes };
     this.afterChange();
@@ -207,7 +209,7 @@ export class IntendedState implements SettingTarget {
     const { delivery, value } = entry.view;
     if (delivery !== Delivery.refused || value === null) return;
     entry.refusals = 0;
-    this.deliver(name, value);
+    this.deliverWithLevels(name, value);
     this.afterChange();
   }
 
@@ -218,28 +220,52 @@ export class IntendedState implements SettingTarget {
     }
   }
 
+  stepped(): void {
+    const entry = this.entries.sound;
+    if (entry.view === UNKNOWN) return;
+    entry.change += 1;
+    entry.refusals = 0;
+    entry.view = UNKNOWN;
+    this.soundWithLevels = false;
+    this.afterChange();
+  }
+
   /**
-   * The instrument answered Start with its first packet. Its levels are what volume and reverb
-   * show from now on, except where the musician set one while it was away; then whatever is
-   * kept goes out, in order.
+   * The instrument answered Start with its first packet: the evidence of the link before has
+   * lapsed, and what the screen shows is established again (see the rule above). `instrument` is
+   * the id its central gives it; settings meant for another one are not sent but marked, for the
+   * musician to send. Answers the levels taken from the report.
    */
-  instrumentBack(reported: ReportedLevels): SettingName[] {
+  instrumentBack(reported: ReportedLevels, instrument?: string): SettingName[] {
     if (this.stopped) return [];
     this.isReady = true;
     this.link += 1;
+    const id = instrument ?? null;
+    if (this.owner !== undefined && this.owner !== id) this.meantForAnother();
+    this.owner = id;
     const taken: SettingName[] = [];
-    for (const name of ['volume', 'reverb'] as const) {
+    for (const name of LEVELS) {
       const entry = this.entries[name];
-      if (reported[name] === 0 || entry.view.delivery === Delivery.kept) continue;
+      if (reported[name] === 0 || entry.view.delivery !== Delivery.acknowledged) continue;
       entry.change += 1;
       entry.refusals = 0;
       entry.view = { value: reported[name], delivery: Delivery.acknowledged };
       taken.push(name);
     }
+    const goesAgain = (name: SettingName): boolean => {
+      const { value, delivery } = this.entries[name].view;
+      return value !== null && (delivery === Delivery.kept || delivery === Delivery.acknowledged);
+    };
+    const sound = goesAgain('sound');
     for (const name of SETTINGS) {
-      const { view } = this.entries[name];
-      if (view.delivery === Delivery.kept && view.value !== null) this.deliver(name, view.value);
+      const { value, delivery } = this.entries[name].view;
+      if (value === null || !goesAgain(name)) continue;
+      // A level the instrument just reported is its own, unless a sound sent before it brings the sound's levels.
+      const isLevel = name === 'volume' || name === 'reverb';
+      if (isLevel && delivery === Delivery.acknowledged && taken.includes(name) && !sound) continue;
+      this.deliver(name, value);
     }
+    if (sound) this.soundWithLevels = true;
     this.afterChange();
     return taken;
   }
@@ -270,8 +296,28 @@ export class IntendedState implements SettingTarget {
     const entry = this.entries[name];
     entry.change += 1;
     entry.refusals = 0;
-    this.deliver(name, onScale(name, value));
+    this.deliver(name, snapToScale(name, value));
     return entry.change;
+  }
+
+  /**
+   * Another instrument came back than the one the settings were meant for: what this one never
+   * acknowledged is not known, and what waited for the other one waits for the musician's ask.
+   */
+  private meantForAnother(): void {
+    for (const name of SETTINGS) {
+      const entry = this.entries[name];
+      const { value, delivery } = entry.view;
+      if (value === null || delivery === Delivery.refused) continue;
+      entry.refusals = 0;
+      if (delivery !== Delivery.acknowledged) {
+        entry.view = { value, delivery: Delivery.refused };
+        continue;
+      }
+      entry.change += 1;
+      entry.view = UNKNOWN;
+    }
+    this.soundWithLevels = false;
   }
 
   /** Sends the entry's value now, or keeps it while the instrument is away. */
@@ -282,22 +328,37 @@ export class IntendedState implements SettingTarget {
       return;
     }
     entry.view = { value, delivery: Delivery.sending };
-    const { change } = entry;
-    const link = this.link;
-    void this.send(SCALES[name].frame(value)).then((acknowledged) => this.answered(name, { change, link, value }, acknowledged));
+    entry.write += 1;
+    const sent: Sent = { change: entry.change, write: entry.write, link: this.link, value };
+    void this.send(FRAMES[name](value)).then((answer) => this.answered(name, sent, answer));
   }
 
-  /** The answer to one write of `sent.value`, made for change `sent.change` on link `sent.link`. */
-  private answered(name: SettingName, sent: { change: number; link: number; value: number }, acknowledged: boolean): void {
+  /** Sends the value again; a sound that went with its levels takes them along again, after it. */
+  private deliverWithLevels(name: SettingName, value: number): void {
+    this.deliver(name, value);
+    if (name !== 'sound' || !this.soundWithLevels || !this.isReady) return;
+    for (const level of LEVELS) {
+      const { value: shown, delivery } = this.entries[level].view;
+      if (shown !== null && (delivery === Delivery.acknowledged || delivery === Delivery.sending)) this.deliver(level, shown);
+    }
+  }
+
+  private answered(name: SettingName, sent: Sent, answer: WriteAnswer): void {
     const entry = this.entries[name];
-    if (entry.change !== sent.change) return;
-    if (acknowledged) {
+    // A later write or change took its place: its own answer decides.
+    if (entry.change !== sent.change || entry.write !== sent.write) return;
+    if (answer === WriteAnswer.acknowledged) {
       entry.view = { value: sent.value, delivery: Delivery.acknowledged };
       this.afterChange();
       return;
     }
     // Cut by a drop: it was kept when the link ended, and goes (or went) again on the return.
     if (sent.link !== this.link) return;
+    if (answer === WriteAnswer.cut) {
+      entry.view = { value: sent.value, delivery: Delivery.kept };
+      this.afterChange();
+      return;
+    }
     entry.refusals += 1;
     const wait = RETRY_DELAYS_MS[entry.refusals - 1];
     if (wait === undefined) {
@@ -306,8 +367,8 @@ export class IntendedState implements SettingTarget {
       return;
     }
     setTimeout(() => {
-      if (this.entries[name].change !== sent.change || sent.link !== this.link) return;
-      this.deliver(name, sent.value);
+      if (entry.write !== sent.write || entry.change !== sent.change || sent.link !== this.link) return;
+      this.deliverWithLevels(name, sent.value);
       this.afterChange();
     }, wait);
   }
@@ -328,26 +389,28 @@ export class IntendedState implements SettingTarget {
   /** Writes the entry of what is not yet acknowledged, when it changed. */
   private keep(): void {
     if (this.store === undefined || this.stopped) return;
-    const settings: Partial<Record<SettingName, { value: number; refused: boolean }>> = {};
+    const settings: Partial<Record<SettingName, UnsentSetting>> = {};
     for (const name of SETTINGS) {
       const { view } = this.entries[name];
-      if (view.delivery !== Delivery.acknowledged && view.value !== null) settings[name] = { value: view.value, refused: view.delivery === Delivery.refused };
+      if (view.delivery !== Delivery.acknowledged && view.value !== null) settings[name] = { value: view.value, asked: view.delivery === Delivery.refused };
     }
     const group = this.group;
     const recall = group === undefined ? [] : SETTINGS.filter((name) => group.changes.get(name) === this.entries[name].change && settings[name] !== undefined);
-    const entry: UnsentEntry = { version: UNSENT_VERSION, settings, recall };
-    const text = JSON.stringify(entry);
+    const text = formatUnsent({ instrument: this.owner ?? null, settings, recall });
     if (text === this.stored) return;
     this.stored = text;
     this.store.write(UNSENT_PREFERENCE_KEY, text);
   }
 
+  /** An entry that names no instrument is shown again for the musician to send: nothing tells whom it was meant for. */
   private restore(entry: UnsentEntry | undefined): void {
     if (entry === undefined) return;
+    this.owner = entry.instrument;
     for (const name of SETTINGS) {
       const kept = entry.settings[name];
       if (kept === undefined) continue;
-      this.entries[name] = { view: { value: kept.value, delivery: kept.refused ? Delivery.refused : Delivery.kept }, change: 1, refusals: 0 };
+      const asked = kept.asked || entry.instrument === undefined;
+      this.entries[name] = { view: { value: kept.value, delivery: asked ? Delivery.refused : Delivery.kept }, change: 1, write: 0, refusals: 0 };
     }
     const recalled = entry.recall.filter((name) => entry.settings[name] !== undefined);
     if (recalled.length === 0) return;
@@ -357,35 +420,5 @@ export class IntendedState implements SettingTarget {
 }
 
 function fresh(): Entry {
-  return { view: UNKNOWN, change: 0, refusals: 0 };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The kept entry, checked whole: anything else (another version, a damaged text) is no entry at all. */
-export function parseUnsent(text: string | null): UnsentEntry | undefined {
-  if (text === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(parsed) || parsed.version !== UNSENT_VERSION || !isRecord(parsed.settings) || !Array.isArray(parsed.recall)) return undefined;
-  const settings: Partial<Record<SettingName, { value: number; refused: boolean }>> = {};
-  for (const [key, kept] of Object.entries(parsed.settings)) {
-    const name = SETTINGS.find((n) => n === key);
-    if (name === undefined || !isRecord(kept) || typeof kept.value !== 'number' || typeof kept.refused !== 'boolean') return undefined;
-    if (!Number.isFinite(kept.value) || onScale(name, kept.value) !== kept.value) return undefined;
-    settings[name] = { value: kept.value, refused: kept.refused };
-  }
-  const recall: SettingName[] = [];
-  for (const key of parsed.recall as readonly unknown[]) {
-    const name = SETTINGS.find((n) => n === key);
-    if (name === undefined || recall.includes(name)) return undefined;
-    recall.push(name);
-  }
-  return { version: UNSENT_VERSION, settings, recall };
+  return { view: UNKNOWN, change: 0, write: 0, refusals: 0 };
 }

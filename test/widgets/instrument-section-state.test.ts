@@ -14,7 +14,12 @@ class FakeLink implements PickerLink {
       if (name === 'sound') this.written.push([20, value]);
     },
     sendAgain: () => undefined,
+    resend: (name, value) => {
+      if (name === 'sound' && this.there) this.written.push([20, value]);
+    },
   };
+  /** The instrument is there: a resend goes. */
+  there = true;
 
   readonly requestRebuild = (): void => {
     this.rebuilds += 1;
