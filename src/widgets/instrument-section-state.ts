@@ -3,7 +3,9 @@
  * favourites and recent sounds. A pick is handed to the intended state, which tells the
  * instrument the sound's number, or keeps it until the instrument is back; the label follows the
  * intended sound, so a recalled scene's sound shows as picked too. A dialog closed without a new
- * pick changes nothing: no sound is sent twice for one pick.
+ * pick hands the last pick over again while the instrument is there: the musician's way to put
+ * the instrument back on the app's sound after touching the instrument's own panel (or stepping
+ * it with More or Less). While it is away such a close changes nothing.
  *
  * The dialog's own state (its groups, search and focus) comes with the dialog, after the first
  * paint: see `sound-browser-state.ts`.
@@ -11,7 +13,7 @@
  * ```ts
  * state.initState();                // "1-Piano 1" … "128-Coup de feu"
  * state.dialogClosed('104-Sci-fi (fx8)'); // the intended sound is 104; 104 heads the recent sounds
- * state.dialogClosed(undefined);    // no new pick: nothing changes
+ * state.dialogClosed(undefined);    // no new pick: 104 goes again while the instrument is there
  * state.followSetting(25);          // a recalled scene's sound: shown as picked, and recent
  * ```
  */
@@ -154,9 +156,13 @@ export class InstrumentSectionState {
     return this.instrumentItems[n - 1] ?? soundLabel(n);
   }
 
-  /** The dialog has gone, closed by a pick or any other way: a pick becomes the intended sound. */
+  /** The dialog has gone, closed by a pick or any other way: a pick becomes the intended sound; no pick hands the last one over again. */
   dialogClosed(picked: string | undefined): void {
-    if (picked === undefined) return;
+    if (picked === undefined) {
+      const last = this.current;
+      if (last !== undefined) this.link.intended?.resend('sound', last);
+      return;
+    }
     const n = labelNumber(picked);
     if (n !== undefined) this.chosen(n);
     this.selectionChanged(picked);

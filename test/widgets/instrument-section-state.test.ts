@@ -95,8 +95,8 @@ describe('closing the dialog', () => {
     { name: 'closed before any pick', closes: [undefined], selected: undefined, frames: [] },
     { name: 'entry 6 picked', closes: [SIX], selected: SIX, frames: [[20, 6]] },
     { name: 'entry 104 picked', closes: [SCIFI], selected: SCIFI, frames: [[20, 104]] },
-    // No new pick, no new change: nothing is sent twice for one pick.
-    { name: 'entry 104 picked, then closed without a pick', closes: [SCIFI, undefined], selected: SCIFI, frames: [[20, 104]] },
+    // No new pick: the last pick is handed over again (the instrument may have been set on its own panel).
+    { name: 'entry 104 picked, then closed without a pick', closes: [SCIFI, undefined], selected: SCIFI, frames: [[20, 104], [20, 104]] },
     { name: 'entry 6, then entry 104 picked', closes: [SIX, SCIFI], selected: SCIFI, frames: [[20, 6], [20, 104]] },
   ])('$name', ({ closes, selected, frames }) => {
     const link = new FakeLink();
@@ -104,7 +104,16 @@ describe('closing the dialog', () => {
     for (const pick of closes) state.dialogClosed(pick);
     expect(state.selectedLabel).toBe(selected);
     expect(link.written).toEqual(frames);
-    expect(link.rebuilds).toBe(frames.length);
+    expect(link.rebuilds).toBe(closes.filter((pick) => pick !== undefined).length);
+  });
+
+  it('closed without a pick while the instrument is away sends nothing', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    state.dialogClosed(SCIFI);
+    link.there = false;
+    state.dialogClosed(undefined);
+    expect(link.written).toEqual([[20, 104]]);
   });
 });
 
