@@ -39,7 +39,6 @@
  * ```
  */
 import { Listeners, type Unsubscribe } from '../link/central';
-import { ConnectionEndedError } from '../link/gatt-queue';
 import { frames, writeFrame, type Frame, type FrameWriter } from '../protocol/commands';
 import { DELIVERY_WEIGHT, Delivery, UNKNOWN, type IntendedView, type RecallDelivery, type SettingView } from './delivery';
 import { SETTINGS, snapToScale, type SettingName } from './scales';
@@ -81,12 +80,16 @@ export const WriteAnswer = {
 } as const;
 export type WriteAnswer = (typeof WriteAnswer)[keyof typeof WriteAnswer];
 
-/** Writes `frame` and tells how the platform answered; with no characteristic there is no link to write on. */
+/**
+ * Writes `frame` and tells how the platform answered; with no characteristic there is no link to
+ * write on. The GATT queue's `ConnectionEndedError` is told by its name: the queue comes with the
+ * centrals, which load after the first paint.
+ */
 export function writeAnswer<C>(writer: FrameWriter<C>, characteristic: C | undefined, frame: Frame): Promise<WriteAnswer> {
   if (characteristic === undefined) return Promise.resolve(WriteAnswer.cut);
   return writeFrame(writer, characteristic, frame).then(
     () => WriteAnswer.acknowledged,
-    (error: unknown) => (error instanceof ConnectionEndedError ? WriteAnswer.cut : WriteAnswer.refused),
+    (error: unknown) => (error instanceof Error && error.name === 'ConnectionEndedError' ? WriteAnswer.cut : WriteAnswer.refused),
   );
 }
 
