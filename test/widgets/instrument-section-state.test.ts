@@ -3,7 +3,7 @@ import { Instruments, labelNumber } from '../../src/instruments/instruments';
 import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
 import type { SettingTarget } from '../../src/instrument-state/intended-state';
 import { InstrumentSectionState, soundList, withRecent, type PickerChanges, type PickerLink } from '../../src/widgets/instrument-section-state';
-import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, type FocusSpot } from '../../src/widgets/sound-browser-state';
+import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, soundTable, type FocusSpot } from '../../src/widgets/sound-browser-state';
 
 /** The picker's way to the intended state, recording each sound set as the Instrument frame it stands for. */
 class FakeLink implements PickerLink {
@@ -34,7 +34,7 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 
 function picker(link = new FakeLink(), changes: PickerChanges = {}): InstrumentSectionState {
   const state = new InstrumentSectionState(link, link.requestRebuild, changes);
-  state.initState();
+  state.initState(soundTable);
   return state;
 }
 
