@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Delivery } from '../src/instrument-state/delivery';
-import { IntendedState, WriteAnswer, type RecalledSettings } from '../src/instrument-state/intended-state';
+import { IntendedState, WriteAnswer, writeAnswer, type RecalledSettings } from '../src/instrument-state/intended-state';
+import { ConnectionEndedError } from '../src/link/gatt-queue';
 import type { SettingName } from '../src/instrument-state/scales';
 import { parseUnsent, UNSENT_PREFERENCE_KEY } from '../src/instrument-state/unsent-entry';
 import type { PreferenceStore } from '../src/platform/preferences';
@@ -503,3 +504,20 @@ function shownValues(intended: IntendedState): (number | null)[] {
   const { sound, volume, reverb, tempo } = intended.view;
   return [sound.value, volume.value, reverb.value, tempo.value];
 }
+
+describe('the answer to a write', () => {
+  const CHARACTERISTIC = { uuid: 'c' };
+  it.each([
+    { name: 'acknowledged', write: () => Promise.resolve(), answer: WriteAnswer.acknowledged },
+    { name: 'refused by the platform', write: () => Promise.reject(new Error('GATT Error Unknown')), answer: WriteAnswer.refused },
+    { name: 'cut: the queue ended with its connection', write: () => Promise.reject(new ConnectionEndedError()), answer: WriteAnswer.cut },
+  ])('is $answer when the write is $name', async ({ write, answer }) => {
+    expect(await writeAnswer({ writeWithResponse: write }, CHARACTERISTIC, [3, 90])).toBe(answer);
+  });
+
+  it('is cut with no characteristic to write on', async () => {
+    const writeWithResponse = vi.fn(() => Promise.resolve());
+    expect(await writeAnswer({ writeWithResponse }, undefined, [3, 90])).toBe(WriteAnswer.cut);
+    expect(writeWithResponse).not.toHaveBeenCalled();
+  });
+});
