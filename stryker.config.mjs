@@ -1,4 +1,4 @@
-// Mutation run over the pure core (`npm run mutate`): the protocol, the link, the sections' state
+// Mutation run over the pure core (`npm run mutate`): the protocol, the link, the instrument's settings, the sections' state
 // machines, the device's record and the set list's model, against the unit tests. A tool to read surviving mutants with after a change
 // to the core, not a figure to chase: there is no threshold, and it is not part of `npm test`.
 // The HTML report lands in reports/mutation/.
@@ -11,6 +11,7 @@ export default {
   mutate: [
     'src/protocol/**/*.ts',
     'src/link/**/*.ts',
+    'src/instrument-state/**/*.ts',
     'src/widgets/*-state.ts',
     'src/storage/**/*.ts',
     'src/scenes/set-list.ts',

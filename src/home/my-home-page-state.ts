@@ -17,7 +17,8 @@
 import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
 import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
 import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
-import { IntendedState, type IntendedView } from '../link/intended-state';
+import type { IntendedView } from '../instrument-state/delivery';
+import { IntendedState, writeAnswer } from '../instrument-state/intended-state';
 import { InstrumentPresence } from '../link/presence';
 import {
   blankLine,
@@ -29,7 +30,7 @@ import {
   type LineMirror,
   type ScreenWakeLock,
 } from '../protocol/decoder';
-import { sendFrame, type FrameWriter } from '../protocol/commands';
+import type { FrameWriter } from '../protocol/commands';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import type { LogLine } from '../platform/console';
@@ -145,7 +146,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       { silent: () => this.link.dropSilent(), answered: () => this.link.instrumentAnswered() },
     );
     this.intended = new IntendedState(
-      (frame) => sendFrame(this.subscription.writer, this.characteristic, frame),
+      (frame) => writeAnswer(this.subscription.writer, this.characteristic, frame),
       platform.preferences ?? webPreferences,
     );
     this.intended.onChange(requestRebuild);
@@ -227,7 +228,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     decodePacket(this, packet, this.platform.wakeLock);
     if (this.firstContactPhase !== 0 || this.characteristic === undefined || this.presence.ready) return;
     // The answer to Start: its levels are the sliders' from now on, unless the musician set one meanwhile.
-    const taken = this.intended.instrumentBack({ volume: this.reportedVolume, reverb: this.reportedReverb });
+    const device = this.connectedDevice === false ? undefined : this.connectedDevice;
+    const taken = this.intended.instrumentBack({ volume: this.reportedVolume, reverb: this.reportedReverb }, device?.id);
     if (taken.includes('volume')) this.platform.log(`vol : ${this.reportedVolume.toFixed(1)}`);
     this.presence.set(true);
   }

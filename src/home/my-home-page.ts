@@ -236,6 +236,7 @@ export class MyHomePage extends LitElement {
             ></velka-instrument-section>
             <velka-menu-section .characteristic=${controls.characteristic} .writer=${controls.writer} .ready=${controls.ready}></velka-menu-section>
             <velka-more-less-section
+              .intended=${intended}
               .characteristic=${controls.characteristic}
               .writer=${controls.writer}
               .ready=${controls.ready}

@@ -4,7 +4,7 @@
  * group, exactly as the musician's own changes go; the controls follow. Before the home screen's
  * state exists, there is nothing to set and nothing is known.
  */
-import type { IntendedState } from '../link/intended-state';
+import type { IntendedState } from '../instrument-state/intended-state';
 import type { SceneTargets } from '../scenes/recall';
 
 export function homeSceneTargets(intended: () => IntendedState | undefined): SceneTargets {

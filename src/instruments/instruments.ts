@@ -26,25 +26,4 @@ export class Instruments {
   }
 }
 
-/** The picker's label: the number without leading zeros, "-", then the name. */
-export function instrumentLabel(number: number, name: string): string {
-  return `${number}-${name}`;
-}
-
-/** Whether `n` is the number of one of the sounds: a whole number from 1 to 128. */
-export function isSoundNumber(n: unknown): n is number {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= INSTRUMENT_NAME_KEYS.length;
-}
-
-/** The label of sound `n` in the table's language. */
-export function soundLabel(n: number): string {
-  return instrumentLabel(n, Instruments.getMap().get(n) ?? '');
-}
-
-/** The sound number a label starts with; the name may hold "-" too ("104-Sci-fi (fx8)"). */
-export function labelNumber(label: string): number | undefined {
-  const digits = label.split('-', 1)[0];
-  if (!/^\d+$/.test(digits)) return undefined;
-  const n = Number.parseInt(digits, 10);
-  return isSoundNumber(n) ? n : undefined;
-}
+export { instrumentLabel, isSoundNumber, labelNumber } from './labels';

@@ -16,6 +16,11 @@ import type { FrameWriter } from '../protocol/commands';
 export interface BleDevice {
   /** The advertised name, exactly as the device reports it. */
   readonly name: string | undefined;
+  /**
+   * Who the device is across runs, where the central can tell: the id the phone app remembers,
+   * or the web's id of a permitted device. What was set for one instrument is kept by it.
+   */
+  readonly id?: string;
 }
 
 export interface BleCharacteristic {

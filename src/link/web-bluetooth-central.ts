@@ -50,6 +50,10 @@ class WebDevice implements BleDevice {
     return this.native.name;
   }
 
+  get id(): string {
+    return this.native.id;
+  }
+
   get connected(): boolean {
     return this.native.gatt?.connected ?? false;
   }

@@ -27,11 +27,6 @@ export type CommandName = keyof typeof Command;
 
 export type Frame = readonly [number] | readonly [number, number];
 
-export const VOLUME_RANGE = { min: 0, max: 127, step: 1 } as const;
-export const REVERB_RANGE = { min: 0, max: 50, step: 1 } as const;
-export const TEMPO_RANGE = { min: 30, max: 180, step: 2 } as const;
-export const INSTRUMENT_COUNT = 128;
-
 /** A slider's value as the instrument takes it: the fraction dropped, then kept to one byte. */
 function level(v: number): number {
   return Math.min(255, Math.max(0, Math.trunc(v)));

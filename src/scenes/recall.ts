@@ -12,7 +12,7 @@
  * targets.recalled; // { count: 1, delivery: 'sending' }, then 'acknowledged' once [20, 25], [3, 90], [5, 100] were
  * ```
  */
-import type { RecallDelivery } from '../link/intended-state';
+import type { RecallDelivery } from '../instrument-state/delivery';
 import type { Unsubscribe } from '../link/central';
 import type { SceneSettings } from '../storage/scene';
 

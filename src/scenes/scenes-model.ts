@@ -27,7 +27,7 @@
 import { StorageTrouble, type DeviceKeeper } from '../storage/device-keeper';
 import { parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
 import type { Scene } from '../storage/scene';
-import type { Delivery } from '../link/intended-state';
+import type { Delivery } from '../instrument-state/delivery';
 import type { SceneTargets } from './recall';
 import { SetList, type SetListChange, type SetListEntry, type SetListState } from './set-list';
 

@@ -23,7 +23,7 @@
  * A change is checked for what it changes only (`changeProblem`): a scene already in the record
  * is not checked again, so a pedal step on a full set list with a full history checks one place.
  */
-import { INSTRUMENT_COUNT } from '../protocol/commands';
+import { SOUND_COUNT } from '../instrument-state/scales';
 import { fitName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
 
 export const RECORD_VERSION = 3;
@@ -212,7 +212,7 @@ function storedScenes(value: unknown, version: number, reading: Reading, firstId
 /** Distinct sound numbers 1..128, at most `max` of them. */
 function sounds(value: unknown, max: number): number[] {
   const list = array(value, max).map(number);
-  if (!list.every((n) => Number.isInteger(n) && n >= 1 && n <= INSTRUMENT_COUNT)) refuse(RecordProblem.outOfRange);
+  if (!list.every((n) => Number.isInteger(n) && n >= 1 && n <= SOUND_COUNT)) refuse(RecordProblem.outOfRange);
   if (new Set(list).size !== list.length) refuse(RecordProblem.notSetList);
   return list;
 }
@@ -289,7 +289,7 @@ export function parseRecord(value: unknown, defaultName: DefaultName = ENGLISH_D
     return {
       version: RECORD_VERSION,
       scenes: list,
-      favourites: sounds(fields.favourites, INSTRUMENT_COUNT),
+      favourites: sounds(fields.favourites, SOUND_COUNT),
       recents: sounds(fields.recents, MAX_RECENTS),
       pedalSteps: boolean(fields.pedalSteps),
       inForce: place,
@@ -334,7 +334,7 @@ export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredR
       }
     }
     if (change.inForce !== undefined || change.scenes !== undefined) inForce(change.inForce === undefined ? record.inForce : change.inForce, scenes);
-    if (change.favourites !== undefined) sounds(change.favourites, INSTRUMENT_COUNT);
+    if (change.favourites !== undefined) sounds(change.favourites, SOUND_COUNT);
     if (change.recents !== undefined) sounds(change.recents, MAX_RECENTS);
     if (change.pedalSteps !== undefined) boolean(change.pedalSteps);
   }, ENGLISH_DEFAULT);

@@ -11,7 +11,7 @@
  * sceneProblem(scene); // undefined: every value is one the sliders and the picker can hold
  * ```
  */
-import { INSTRUMENT_COUNT, REVERB_RANGE, TEMPO_RANGE, VOLUME_RANGE } from '../protocol/commands';
+import { isOnScale, SCALES, type SettingName } from '../instrument-state/scales';
 
 /** The settings a scene keeps and a recall puts back. */
 export interface SceneSettings {
@@ -50,17 +50,6 @@ export const SceneProblem = {
   outOfRange: 'outOfRange',
 } as const;
 export type SceneProblem = (typeof SceneProblem)[keyof typeof SceneProblem];
-
-interface Range {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-}
-
-/** A whole number inside the range, on one of its steps (tempo moves by 2 from 30). */
-function onScale(value: number, range: Range): boolean {
-  return Number.isInteger(value) && value >= range.min && value <= range.max && (value - range.min) % range.step === 0;
-}
 
 /**
  * What a name may not carry: control characters (C0 and C1; line breaks and tabs become spaces
@@ -146,9 +135,8 @@ function validName(name: string): boolean {
 
 export function sceneProblem(scene: Scene): SceneProblem | undefined {
   if (!validName(scene.name)) return SceneProblem.name;
-  const soundOk = scene.sound === null || onScale(scene.sound, { min: 1, max: INSTRUMENT_COUNT, step: 1 });
-  const levelOk = (value: number | null, range: Range): boolean => value === null || onScale(value, range);
-  if (!soundOk || !levelOk(scene.volume, VOLUME_RANGE) || !levelOk(scene.reverb, REVERB_RANGE) || !levelOk(scene.tempo, TEMPO_RANGE)) {
+  const held = (name: SettingName): boolean => scene[name] === null || isOnScale(name, scene[name]);
+  if (!held('sound') || !held('volume') || !held('reverb') || !held('tempo')) {
     return SceneProblem.outOfRange;
   }
   return undefined;
@@ -159,16 +147,13 @@ export function sceneProblem(scene: Scene): SceneProblem | undefined {
  * the instrument can lie above a slider's maximum), a sound outside 1..128 taken as none.
  */
 export function keptSettings(settings: SceneSettings): SceneSettings {
-  const snap = (value: number | null, range: Range): number | null => {
+  const snap = (name: SettingName): number | null => {
+    const value = settings[name];
     if (value === null) return null;
-    const clamped = Math.min(range.max, Math.max(range.min, Math.trunc(value)));
-    return clamped - ((clamped - range.min) % range.step);
+    const { min, max, step } = SCALES[name];
+    const clamped = Math.min(max, Math.max(min, Math.trunc(value)));
+    return clamped - ((clamped - min) % step);
   };
-  const sound = settings.sound !== null && onScale(settings.sound, { min: 1, max: INSTRUMENT_COUNT, step: 1 }) ? settings.sound : null;
-  return {
-    sound,
-    volume: snap(settings.volume, VOLUME_RANGE),
-    reverb: snap(settings.reverb, REVERB_RANGE),
-    tempo: snap(settings.tempo, TEMPO_RANGE),
-  };
+  const sound = settings.sound !== null && isOnScale('sound', settings.sound) ? settings.sound : null;
+  return { sound, volume: snap('volume'), reverb: snap('reverb'), tempo: snap('tempo') };
 }

@@ -7,10 +7,8 @@
  * state.changeEnded(120); // the intended tempo is 120
  * ```
  */
-import { TEMPO_RANGE } from '../protocol/commands';
 import { LevelState } from './level-state';
 
 export class BpmSectionState extends LevelState {
   protected override readonly name = 'tempo';
-  protected override readonly start = TEMPO_RANGE.min;
 }

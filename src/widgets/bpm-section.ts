@@ -10,7 +10,6 @@ import { css, html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
-import { TEMPO_RANGE } from '../protocol/commands';
 import { COMPACT_SLIDERS } from '../ui/layout';
 import { BpmSectionState } from './bpm-section-state';
 import { levelSlider, levelSliderStyles } from './level-slider';
@@ -40,7 +39,7 @@ export class BpmSection extends LevelSection {
 
   protected override render(): TemplateResult {
     return levelSlider({
-      range: TEMPO_RANGE,
+      range: this.state.scale,
       value: this.state.value,
       shown: this.state.shown,
       delivery: this.setting.delivery,

@@ -3,20 +3,23 @@
  * favourites and recent sounds. A pick is handed to the intended state, which tells the
  * instrument the sound's number, or keeps it until the instrument is back; the label follows the
  * intended sound, so a recalled scene's sound shows as picked too. A dialog closed without a new
- * pick changes nothing: no sound is sent twice for one pick.
+ * pick hands the last pick over again while the instrument is there: the musician's way to put
+ * the instrument back on the app's sound after touching the instrument's own panel (or stepping
+ * it with More or Less). While it is away such a close changes nothing.
  *
  * The dialog's own state (its groups, search and focus) comes with the dialog, after the first
- * paint: see `sound-browser-state.ts`.
+ * paint: see `sound-browser-state.ts`. So does the table of the 128 sounds' names, which the
+ * items are labelled from: until then the picker holds its sounds by number.
  *
  * ```ts
- * state.initState();                // "1-Piano 1" … "128-Coup de feu"
+ * state.initState(soundTable);      // "1-Piano 1" … "128-Coup de feu"
  * state.dialogClosed('104-Sci-fi (fx8)'); // the intended sound is 104; 104 heads the recent sounds
- * state.dialogClosed(undefined);    // no new pick: nothing changes
+ * state.dialogClosed(undefined);    // no new pick: 104 goes again while the instrument is there
  * state.followSetting(25);          // a recalled scene's sound: shown as picked, and recent
  * ```
  */
-import { instrumentLabel, Instruments, isSoundNumber, labelNumber, soundLabel } from '../instruments/instruments';
-import type { SettingTarget } from '../link/intended-state';
+import { instrumentLabel, isSoundNumber, labelNumber } from '../instruments/labels';
+import type { SettingTarget } from '../instrument-state/intended-state';
 
 /** How many recent sounds the picker keeps. */
 export const RECENT_COUNT = 8;
@@ -54,8 +57,11 @@ export interface PickerLink {
 }
 
 export class InstrumentSectionState {
-  selectedLabel: string | undefined = undefined;
   instrumentItems: string[] = [];
+  /** The sound last picked (or followed); undefined before any. */
+  private selected: number | undefined;
+  /** Gives the sounds' names in the language in force; there once the dialog's code is. */
+  private table: (() => ReadonlyMap<number, string>) | undefined;
   private favouriteSounds: readonly number[] = [];
   private recentSounds: readonly number[] = [];
   /** The intended sound last followed. */
@@ -78,10 +84,17 @@ export class InstrumentSectionState {
   /** The sound table the items were labelled from; another one means another language. */
   private labelledFrom: ReadonlyMap<number, string> | undefined;
 
-  /** Fills the items once, when the picker is first shown: it builds the translated sound table. */
-  initState(): void {
-    const table = Instruments.getMap();
+  /** Fills the items once, when the dialog's code and its sound table are here. */
+  initState(table: () => ReadonlyMap<number, string>): void {
+    if (this.table !== undefined) return;
+    this.table = table;
+    this.label(table());
+  }
+
+  /** Labels the items from the sound table in the language in force. */
+  private label(table: ReadonlyMap<number, string>): void {
     this.labelledFrom = table;
+    this.instrumentItems = [];
     const entries = [...table].sort(([a], [b]) => a - b);
     for (const [number, name] of entries) {
       const label = instrumentLabel(number, name);
@@ -90,22 +103,23 @@ export class InstrumentSectionState {
   }
 
   /**
-   * Labels the items and the selection again once the user has chosen another language; the
+   * Labels the items (and so the selection) again once the user has chosen another language; the
    * selection keeps its sound. Nothing is written: the instrument already plays that sound.
    */
   followLanguage(): void {
-    if (this.labelledFrom === undefined || this.labelledFrom === Instruments.getMap()) return;
-    const selected = this.selectedLabel === undefined ? undefined : labelNumber(this.selectedLabel);
-    this.instrumentItems = [];
-    this.initState();
-    if (selected === undefined) return;
-    const name = this.labelledFrom.get(selected);
-    if (name !== undefined) this.selectedLabel = instrumentLabel(selected, name);
+    const table = this.table?.();
+    if (table === undefined || table === this.labelledFrom) return;
+    this.label(table);
   }
 
   /** The sound last chosen in the app, if any. */
   get current(): number | undefined {
-    return this.selectedLabel === undefined ? undefined : labelNumber(this.selectedLabel);
+    return this.selected;
+  }
+
+  /** The label of the sound last chosen, if any. */
+  get selectedLabel(): string | undefined {
+    return this.selected === undefined ? undefined : this.labelOf(this.selected);
   }
 
   /** The favourite sounds, in the order they were marked. */
@@ -149,14 +163,18 @@ export class InstrumentSectionState {
     this.changes.favouritesChanged?.(this.favouriteSounds);
   }
 
-  /** The label of sound `n`, as listed. */
+  /** The label of sound `n`, as listed (its number alone while the table has not come). */
   labelOf(n: number): string {
-    return this.instrumentItems[n - 1] ?? soundLabel(n);
+    return this.instrumentItems[n - 1] ?? instrumentLabel(n, '');
   }
 
-  /** The dialog has gone, closed by a pick or any other way: a pick becomes the intended sound. */
+  /** The dialog has gone, closed by a pick or any other way: a pick becomes the intended sound; no pick hands the last one over again. */
   dialogClosed(picked: string | undefined): void {
-    if (picked === undefined) return;
+    if (picked === undefined) {
+      const last = this.current;
+      if (last !== undefined) this.link.intended?.resend('sound', last);
+      return;
+    }
     const n = labelNumber(picked);
     if (n !== undefined) this.chosen(n);
     this.selectionChanged(picked);
@@ -164,12 +182,11 @@ export class InstrumentSectionState {
 
   /** Shows the label as picked and hands its sound to the intended state. */
   selectionChanged(label: string | undefined): void {
-    if (label === undefined) return;
-    this.inRebuild(() => {
-      this.selectedLabel = label;
-    });
-    const number = labelNumber(label);
+    const number = label === undefined ? undefined : labelNumber(label);
     if (number === undefined) return;
+    this.inRebuild(() => {
+      this.selected = number;
+    });
     this.followed = number;
     this.link.intended?.set('sound', number);
   }
@@ -186,7 +203,7 @@ export class InstrumentSectionState {
     if (sound === null || sound === this.followed || !isSoundNumber(sound)) return;
     this.followed = sound;
     if (!first) this.chosen(sound);
-    this.selectedLabel = this.labelOf(sound);
+    this.selected = sound;
   }
 
   private chosen(n: number): void {

@@ -23,7 +23,8 @@ import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { instrumentSectionStyles } from './instrument-section-styles';
 import { InstrumentSectionState, type PickerLink } from './instrument-section-state';
-import { Delivery, UNKNOWN, type SettingTarget, type SettingView } from '../link/intended-state';
+import { Delivery, UNKNOWN, type SettingView } from '../instrument-state/delivery';
+import type { SettingTarget } from '../instrument-state/intended-state';
 import { sendAgainIcon } from './unsent-mark';
 import { whenIdle } from '../ui/when-idle';
 import type { SoundBrowser, SoundBrowserClose } from './sound-browser';
@@ -42,11 +43,13 @@ const UNSENT_WORDS: Readonly<Record<Delivery, string | undefined>> = {
   refused: UI_KEYS.notSentSendAgain,
 };
 
-let browserLoad: Promise<unknown> | undefined;
+type BrowserCode = typeof import('./sound-browser-state');
 
-/** Fetches the sound browser once; a failed fetch is tried again at the next call. */
-function loadSoundBrowser(): Promise<unknown> {
-  browserLoad ??= import('./sound-browser').catch((error: unknown) => {
+let browserLoad: Promise<BrowserCode> | undefined;
+
+/** Fetches the sound browser and its sound table once; a failed fetch is tried again at the next call. */
+function loadSoundBrowser(): Promise<BrowserCode> {
+  browserLoad ??= Promise.all([import('./sound-browser-state'), import('./sound-browser')]).then(([code]) => code, (error: unknown) => {
     browserLoad = undefined;
     throw error;
   });
@@ -88,11 +91,6 @@ export class InstrumentSection extends LitElement implements PickerLink {
 
   set recents(list: unknown) {
     this.state.recents = list;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.state.instrumentItems.length === 0) this.state.initState();
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
@@ -138,7 +136,8 @@ export class InstrumentSection extends LitElement implements PickerLink {
   }
 
   private async loadBrowser(): Promise<void> {
-    await loadSoundBrowser();
+    const { soundTable } = await loadSoundBrowser();
+    this.state.initState(soundTable);
     if (this.browserLoaded) return;
     this.browserLoaded = true;
     this.requestUpdate();

@@ -4,7 +4,8 @@
  */
 import { LitElement } from 'lit';
 import { property } from 'lit/decorators.js';
-import { UNKNOWN, type SettingTarget, type SettingView } from '../link/intended-state';
+import { UNKNOWN, type SettingView } from '../instrument-state/delivery';
+import type { SettingTarget } from '../instrument-state/intended-state';
 import type { LevelLink, LevelState } from './level-state';
 
 export abstract class LevelSection extends LitElement implements LevelLink {

@@ -11,26 +11,21 @@
  * it, where a tap sends it again. The input says the same in words to a screen reader.
  *
  * ```ts
- * levelSlider({ range: VOLUME_RANGE, value, heading: html`<label for=${SLIDER_ID}>…</label>`, … })
+ * levelSlider({ range: SCALES.volume, value, heading: html`<label for=${SLIDER_ID}>…</label>`, … })
  * ```
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { Delivery } from '../link/intended-state';
+import { Delivery } from '../instrument-state/delivery';
+import type { Scale } from '../instrument-state/scales';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { COMPACT_SLIDERS } from '../ui/layout';
 import { cssom } from '../ui/style';
 import { sendAgainIcon, unsentMarkStyles } from './unsent-mark';
 
-export interface SliderRange {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-}
-
 export interface LevelSliderOptions {
-  readonly range: SliderRange;
+  readonly range: Scale;
   /** The thumb's place. */
   readonly value: number;
   /** The label's value; null while nobody knows the level. */
@@ -73,7 +68,7 @@ function valueOf(event: Event): number {
 }
 
 /** The filled share of the track in percent; a report above the maximum fills it. */
-function filled(value: number, range: SliderRange): number {
+function filled(value: number, range: Scale): number {
   const share = (value - range.min) / (range.max - range.min);
   return Math.min(1, Math.max(0, share)) * 100;
 }

@@ -15,13 +15,9 @@
  * state.shown;            // 41 (null before anything was set or reported)
  * ```
  */
-import type { SettingName, SettingTarget, SettingView } from '../link/intended-state';
-
-export interface LevelRange {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-}
+import type { SettingView } from '../instrument-state/delivery';
+import type { SettingTarget } from '../instrument-state/intended-state';
+import { SCALES, type Scale, type SettingName } from '../instrument-state/scales';
 
 /** What a slider's section hands its state: the way to set, and the setting as it stands. */
 export interface LevelLink {
@@ -43,12 +39,14 @@ export abstract class LevelState {
 
   protected abstract readonly name: SettingName;
 
-  /** Where the thumb rests while nobody knows the level. */
-  protected abstract readonly start: number;
+  /** The slider's scale, the setting's own. */
+  get scale(): Scale {
+    return SCALES[this.name];
+  }
 
-  /** The thumb's place. */
+  /** The thumb's place; at the slider's start while nobody knows the level. */
   get value(): number {
-    return this.shown ?? this.start;
+    return this.shown ?? this.scale.min;
   }
 
   /** What the label shows: the moving value, else the setting; null while nobody knows it. */

@@ -10,13 +10,18 @@
  * and a release leaves at most the step in flight to land, never a backlog that goes on stepping
  * after the finger is off.
  *
+ * A step is the instrument's to interpret: in its menu it changes the page's setting, outside it
+ * it may step the sound. Each step tells the intended state, which then no longer claims the
+ * sound as the instrument's (a scene saved next keeps none, and a return does not send it).
+ *
  * ```ts
  * state.tapDown('more'); // writes [25] now, then at 250, 500 … while held
  * state.tapUp();         // the repetition ends at its next check
  * ```
  */
+import type { StepTarget } from '../instrument-state/intended-state';
 import { frames, type Frame } from '../protocol/commands';
-import { SectionState } from './section-state';
+import { SectionState, type SectionLink } from './section-state';
 
 export type StepWord = 'more' | 'less';
 
@@ -26,6 +31,11 @@ const STEP_FRAMES: Readonly<Record<StepWord, () => Frame>> = {
   more: frames.more,
   less: frames.less,
 };
+
+/** What the step buttons' section hands its state: the link, and whom to tell of a step. */
+export interface StepLink extends SectionLink {
+  readonly intended?: StepTarget | undefined;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -37,6 +47,13 @@ export class MoreLessSectionState extends SectionState {
   private press = 0;
   /** Steps written whose acknowledgement has not come yet. */
   private stepsInFlight = 0;
+
+  constructor(
+    private readonly steps: StepLink,
+    requestRebuild: () => void,
+  ) {
+    super(steps, requestRebuild);
+  }
 
   /** Starts a repetition and returns at once; the promise settles when the repetition ends. */
   tapDown(word: StepWord): Promise<void> {
@@ -80,5 +97,6 @@ export class MoreLessSectionState extends SectionState {
     void this.send(STEP_FRAMES[word]()).then(() => {
       this.stepsInFlight -= 1;
     });
+    this.steps.intended?.stepped();
   }
 }

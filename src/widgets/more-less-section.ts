@@ -6,16 +6,17 @@
  * a lost pointer would go on stepping the instrument's menu with nobody touching the screen.
  *
  * ```html
- * <velka-more-less-section .characteristic=${c} .writer=${central}></velka-more-less-section>
+ * <velka-more-less-section .characteristic=${c} .writer=${central} .intended=${intended}></velka-more-less-section>
  * ```
  */
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
+import type { StepTarget } from '../instrument-state/intended-state';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
 import { tapFeedback } from '../platform/haptics';
 import { LinkedSection } from './linked-section';
-import { MoreLessSectionState, type StepWord } from './more-less-section-state';
+import { MoreLessSectionState, type StepLink, type StepWord } from './more-less-section-state';
 import { sectionTheme } from './theme';
 
 interface StepButton {
@@ -35,7 +36,7 @@ function isPressKey(event: KeyboardEvent): boolean {
 }
 
 @customElement('velka-more-less-section')
-export class MoreLessSection extends LinkedSection {
+export class MoreLessSection extends LinkedSection implements StepLink {
   static override styles = [
     sectionTheme,
     css`
@@ -57,6 +58,9 @@ export class MoreLessSection extends LinkedSection {
       }
     `,
   ];
+
+  /** Told of every step: the sound it may change is no longer claimed. */
+  @property({ attribute: false }) intended: StepTarget | undefined = undefined;
 
   protected readonly state = new MoreLessSectionState(this, () => this.requestUpdate());
 

@@ -7,10 +7,8 @@
  * state.changeEnded(0); // the intended reverb is 0
  * ```
  */
-import { REVERB_RANGE } from '../protocol/commands';
 import { LevelState } from './level-state';
 
 export class ReverbSectionState extends LevelState {
   protected override readonly name = 'reverb';
-  protected override readonly start = REVERB_RANGE.min;
 }

@@ -11,7 +11,7 @@
  * ```
  */
 import { FAMILY_NAME_KEYS, FAMILY_SIZE, familyOf, familySounds } from '../instruments/families';
-import { labelNumber } from '../instruments/instruments';
+import { Instruments, labelNumber } from '../instruments/instruments';
 import type { InstrumentSectionState } from './instrument-section-state';
 import { PICKER_KEYS } from '../l10n/picker-keys';
 
@@ -32,6 +32,11 @@ export function matchingItems(items: readonly string[], search: string): readonl
  */
 export function keyboardInset(layoutHeight: number, visible: { readonly height: number; readonly offsetTop: number }): number {
   return Math.max(0, Math.round(layoutHeight - visible.height - visible.offsetTop));
+}
+
+/** The sounds' names in the language in force: the picker's table, loaded with the dialog's code. */
+export function soundTable(): ReadonlyMap<number, string> {
+  return Instruments.getMap();
 }
 
 export type GroupKind = 'favourites' | 'recent' | 'family';

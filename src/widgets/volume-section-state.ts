@@ -7,10 +7,8 @@
  * state.changeEnded(100); // the intended volume is 100: sent, or kept until the instrument is back
  * ```
  */
-import { VOLUME_RANGE } from '../protocol/commands';
 import { LevelState } from './level-state';
 
 export class VolumeSectionState extends LevelState {
   protected override readonly name = 'volume';
-  protected override readonly start = VOLUME_RANGE.min;
 }

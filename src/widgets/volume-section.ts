@@ -10,7 +10,6 @@ import { html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { UI_KEYS } from '../l10n/keys';
 import { tr } from '../l10n/translations';
-import { VOLUME_RANGE } from '../protocol/commands';
 import { levelSlider, levelSliderStyles, SLIDER_ID } from './level-slider';
 import { LevelSection } from './level-section';
 import { sectionTheme } from './theme';
@@ -24,7 +23,7 @@ export class VolumeSection extends LevelSection {
 
   protected override render(): TemplateResult {
     return levelSlider({
-      range: VOLUME_RANGE,
+      range: this.state.scale,
       value: this.state.value,
       shown: this.state.shown,
       delivery: this.setting.delivery,

@@ -223,9 +223,9 @@ describe('the instrument picker', () => {
     expect(await framesOf(opened, 1, () => sounds.filter({ hasText: /^112-/ }).click())).toEqual([[20, 112]]);
     expect(await dialog.isVisible()).toBe(false);
 
-    // Closed with no pick, nothing changed: nothing is sent.
+    // Closed with no pick: the last pick is handed over again.
     await open();
-    expect(await framesOf(opened, 0, () => page.keyboard.press('Escape'))).toEqual([]);
+    expect(await framesOf(opened, 1, () => page.keyboard.press('Escape'))).toEqual([[20, 112]]);
     expect(await dialog.isVisible()).toBe(false);
 
     // A name holding "-" itself still gives its number.

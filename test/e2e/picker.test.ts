@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/browser';
 import { axeViolations } from './support/axe';
-import { appSession, expectNothingThrown, framesOf, PHONE_SMALL, PHONE_TALL, type AppOptions, type OpenApp } from './support/app';
+import { appSession, expectNothingThrown, framesOf, framesSince, PHONE_SMALL, PHONE_TALL, type AppOptions, type OpenApp } from './support/app';
 
 const session = appSession();
 
@@ -93,6 +93,36 @@ function inScrolledView(target: Locator): Promise<boolean> {
   });
 }
 
+describe('closing the list with Close', () => {
+  it.each([false, true])(
+    'writes the last pick again while the instrument is there, and nothing that waits while it is away (stock browser: %s)',
+    async (stockBrowser) => {
+      const app = await linkedApp({ stockBrowser });
+      const { page, instrument } = app;
+      let dialog = await openPicker(page);
+      expect(await framesOf(app, 1, () => familyButton(dialog, 104).click())).toEqual([[20, 104]]);
+      // The musician touched the instrument's own panel; Close puts it back on the app's sound.
+      dialog = await openPicker(page);
+      expect(await framesOf(app, 1, () => dialog.getByRole('button', { name: 'Close' }).click())).toEqual([[20, 104]]);
+      expect(await dialog.isVisible()).toBe(false);
+
+      instrument.inRange = false;
+      await instrument.drop();
+      await expect.poll(() => app.line(1)).toBe('Searching...');
+      dialog = await openPicker(page);
+      const mark = instrument.frames.length;
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      instrument.inRange = true;
+      // The return sends the sound the screen shows once, the reported levels after it; the Close
+      // made while away added nothing.
+      await instrument.waitForFrames(mark + 4, 15_000);
+      await page.waitForTimeout(500);
+      expect(framesSince(instrument, mark)).toEqual([[254], [20, 104], [3, 100], [7, 24]]);
+      expectNothingThrown(app);
+    },
+  );
+});
+
 describe('the families', () => {
   it('are sixteen groups of eight in one list after Favourites and Recent, each sound once under its label', async () => {
     const app = await session.open();
@@ -154,8 +184,8 @@ describe('choosing', () => {
     expect(await dialog.locator('[aria-current="true"]').allTextContents()).toEqual(['25-Nylon Guitar', '25-Nylon Guitar']);
     await expect.poll(() => inScrolledView(current)).toBe(true);
     expect(await focusedName(page)).toBe('25-Nylon Guitar');
-    // A close without a pick is no new choice: nothing is sent.
-    expect(await framesOf(app, 0, () => page.keyboard.press('Escape'))).toEqual([]);
+    // A close without a pick hands the last pick over again, whichever way the dialog closes.
+    expect(await framesOf(app, 1, () => page.keyboard.press('Escape'))).toEqual([[20, 25]]);
     dialog = await openPicker(page);
     expect(await soundNumbers(chooseButtons(group(dialog, 'Recent')))).toEqual([25, 100, 1]);
     // A search shows its matches from the top, wherever the list was.

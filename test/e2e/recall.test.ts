@@ -86,19 +86,23 @@ describe('what the musician sets while the instrument is away', () => {
     await backWithStart(app, mark);
     // The instrument was switched off and on meanwhile: it comes back at its own levels.
     await instrument.notify([64, 12]);
-    await instrument.waitForFrames(mark + 3);
+    // The reported reverb goes after the sound too: a sound change brings the sound's own levels.
+    await instrument.waitForFrames(mark + 4);
     await page.waitForTimeout(QUIET_MS);
-    expect(framesSince(instrument, mark)).toEqual([[START], [20, 25], [3, 60]]);
+    expect(framesSince(instrument, mark)).toEqual([[START], [20, 25], [3, 60], [7, 12]]);
     await expect.poll(() => label(page, 'Volume')).toEqual(['60', null, false]);
     expect(await label(page, 'Reverb')).toEqual(['12', null, false]);
     expect(await page.locator('velka-instrument-section .unsent').count()).toBe(0);
 
-    // Another drop and return: what the instrument acknowledged is not sent again.
+    // Another drop and return (it may have been switched off and on): the sound the screen shows
+    // goes again, the levels it reports after it.
     await instrument.drop();
     await instrument.waitFor((i) => framesSince(i, mark).filter((frame) => frame[0] === START).length === 2);
     await instrument.notify([60, 12]);
+    await instrument.waitForFrames(mark + 8);
     await page.waitForTimeout(QUIET_MS);
-    expect(framesSince(instrument, mark)).toEqual([[START], [20, 25], [3, 60], [START]]);
+    expect(framesSince(instrument, mark)).toEqual([[START], [20, 25], [3, 60], [7, 12], [START], [20, 25], [3, 60], [7, 12]]);
+    expect(await page.locator('velka-instrument-section .unsent').count()).toBe(0);
     expectNothingThrown(app);
   });
 });
@@ -213,12 +217,15 @@ describe('a recalled scene', () => {
     await instrument.notify([100, 24]);
     await instrument.waitForFrames(mark + 1 + INTRO_FRAMES.length);
     await expect.poll(() => stripStatus(page)).toBe('Recalled: Intro');
-    // Another drop and return: the scene is not sent again.
+    // Another drop and return: the sound and tempo the screen shows go again, the reported levels
+    // after the sound; the strip lights again once the instrument has acknowledged them.
     await instrument.drop();
     await instrument.waitFor((i) => framesSince(i, mark).filter((frame) => frame[0] === START).length === 2);
     await instrument.notify([100, 24]);
+    await instrument.waitForFrames(mark + 2 + 2 * INTRO_FRAMES.length);
     await page.waitForTimeout(QUIET_MS);
-    expect(framesSince(instrument, mark)).toEqual([[START], ...INTRO_FRAMES, [START]]);
+    expect(framesSince(instrument, mark)).toEqual([[START], ...INTRO_FRAMES, [START], [20, 25], [3, 100], [7, 24], [5, 100]]);
+    await expect.poll(() => stripStatus(page)).toBe('Recalled: Intro');
     expect(await slider(page, 'Tempo').inputValue()).toBe('100');
     expectNothingThrown(app);
   });

@@ -53,10 +53,12 @@ describe('a recall', () => {
     await back();
     expect(targets.calls).toEqual(INTRO_FRAMES);
     expect(model.recalled?.state).toBe(RecallState.done);
-    // Another drop and return: the scene was delivered, it is not sent twice.
+    // Another drop and return (the instrument may have been switched off and on, and it reports
+    // no levels here): what the screen shows is established again, in the same order.
     targets.gone();
     await back();
-    expect(targets.calls).toEqual(INTRO_FRAMES);
+    expect(targets.calls).toEqual([...INTRO_FRAMES, ...INTRO_FRAMES]);
+    expect(model.recalled?.state).toBe(RecallState.done);
   });
 
   it('cut by a drop waits, and the whole scene goes again after the return', async () => {

@@ -1,4 +1,4 @@
-import { IntendedState } from '../../src/link/intended-state';
+import { IntendedState, WriteAnswer } from '../../src/instrument-state/intended-state';
 import type { PreferenceStore } from '../../src/platform/preferences';
 import type { SceneTargets } from '../../src/scenes/recall';
 import type { SceneSettings } from '../../src/storage/scene';
@@ -65,10 +65,10 @@ export class RecordingTargets implements SceneTargets {
     for (const answer of answered) answer(delivered);
   }
 
-  private frame(frame: readonly number[]): Promise<boolean> {
+  private frame(frame: readonly number[]): Promise<WriteAnswer> {
     this.calls.push(`${NAMES[frame[0]]} ${frame[1]}`);
-    if (this.held === undefined) return Promise.resolve(this.answer);
     const held = this.held;
-    return new Promise((resolve) => held.push(resolve));
+    const delivered = held === undefined ? Promise.resolve(this.answer) : new Promise<boolean>((resolve) => held.push(resolve));
+    return delivered.then((acknowledged) => (acknowledged ? WriteAnswer.acknowledged : WriteAnswer.refused));
   }
 }

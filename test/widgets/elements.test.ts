@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LitElement } from 'lit';
 import { Instruments } from '../../src/instruments/instruments';
 import { Translations, useTranslations } from '../../src/l10n/translations';
-import { Delivery, IntendedState, type SettingView } from '../../src/link/intended-state';
-import { sendFrame } from '../../src/protocol/commands';
+import { Delivery, type SettingView } from '../../src/instrument-state/delivery';
+import { IntendedState, writeAnswer } from '../../src/instrument-state/intended-state';
 import '../../src/widgets/index';
 import { CHARACTERISTIC, FakeLink } from './fake-link';
 
@@ -49,7 +49,7 @@ function buttons(element: Element): HTMLButtonElement[] {
 
 beforeEach(() => {
   link = new FakeLink();
-  intended = new IntendedState((frame) => sendFrame(link.writer, link.characteristic, frame));
+  intended = new IntendedState((frame) => writeAnswer(link.writer, link.characteristic, frame));
   intended.instrumentBack({ volume: 0, reverb: 0 });
   useTranslations(Translations.empty());
   Instruments.instruments = undefined;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instruments, labelNumber } from '../../src/instruments/instruments';
 import { parseTable, Translations, useTranslations } from '../../src/l10n/translations';
-import type { SettingTarget } from '../../src/link/intended-state';
+import type { SettingTarget } from '../../src/instrument-state/intended-state';
 import { InstrumentSectionState, soundList, withRecent, type PickerChanges, type PickerLink } from '../../src/widgets/instrument-section-state';
-import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, type FocusSpot } from '../../src/widgets/sound-browser-state';
+import { focusTarget, keyboardInset, matchingItems, SoundBrowserState, soundTable, type FocusSpot } from '../../src/widgets/sound-browser-state';
 
 /** The picker's way to the intended state, recording each sound set as the Instrument frame it stands for. */
 class FakeLink implements PickerLink {
@@ -14,7 +14,12 @@ class FakeLink implements PickerLink {
       if (name === 'sound') this.written.push([20, value]);
     },
     sendAgain: () => undefined,
+    resend: (name, value) => {
+      if (name === 'sound' && this.there) this.written.push([20, value]);
+    },
   };
+  /** The instrument is there: a resend goes. */
+  there = true;
 
   readonly requestRebuild = (): void => {
     this.rebuilds += 1;
@@ -29,7 +34,7 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 
 function picker(link = new FakeLink(), changes: PickerChanges = {}): InstrumentSectionState {
   const state = new InstrumentSectionState(link, link.requestRebuild, changes);
-  state.initState();
+  state.initState(soundTable);
   return state;
 }
 
@@ -90,8 +95,8 @@ describe('closing the dialog', () => {
     { name: 'closed before any pick', closes: [undefined], selected: undefined, frames: [] },
     { name: 'entry 6 picked', closes: [SIX], selected: SIX, frames: [[20, 6]] },
     { name: 'entry 104 picked', closes: [SCIFI], selected: SCIFI, frames: [[20, 104]] },
-    // No new pick, no new change: nothing is sent twice for one pick.
-    { name: 'entry 104 picked, then closed without a pick', closes: [SCIFI, undefined], selected: SCIFI, frames: [[20, 104]] },
+    // No new pick: the last pick is handed over again (the instrument may have been set on its own panel).
+    { name: 'entry 104 picked, then closed without a pick', closes: [SCIFI, undefined], selected: SCIFI, frames: [[20, 104], [20, 104]] },
     { name: 'entry 6, then entry 104 picked', closes: [SIX, SCIFI], selected: SCIFI, frames: [[20, 6], [20, 104]] },
   ])('$name', ({ closes, selected, frames }) => {
     const link = new FakeLink();
@@ -99,7 +104,16 @@ describe('closing the dialog', () => {
     for (const pick of closes) state.dialogClosed(pick);
     expect(state.selectedLabel).toBe(selected);
     expect(link.written).toEqual(frames);
-    expect(link.rebuilds).toBe(frames.length);
+    expect(link.rebuilds).toBe(closes.filter((pick) => pick !== undefined).length);
+  });
+
+  it('closed without a pick while the instrument is away sends nothing', () => {
+    const link = new FakeLink();
+    const state = picker(link);
+    state.dialogClosed(SCIFI);
+    link.there = false;
+    state.dialogClosed(undefined);
+    expect(link.written).toEqual([[20, 104]]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IntendedState, type SettingName } from '../../src/link/intended-state';
+import { IntendedState, WriteAnswer } from '../../src/instrument-state/intended-state';
+import type { SettingName } from '../../src/instrument-state/scales';
 import { BpmSectionState } from '../../src/widgets/bpm-section-state';
 import type { LevelLink } from '../../src/widgets/level-state';
 import { ReverbSectionState } from '../../src/widgets/reverb-section-state';
@@ -10,7 +11,7 @@ function sliders() {
   const written: number[][] = [];
   const intended = new IntendedState((frame) => {
     written.push([...frame]);
-    return Promise.resolve(true);
+    return Promise.resolve(WriteAnswer.acknowledged);
   });
   intended.instrumentBack({ volume: 0, reverb: 0 });
   let rebuilds = 0;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Delivery, UNKNOWN } from '../../src/instrument-state/delivery';
+import { IntendedState, WriteAnswer } from '../../src/instrument-state/intended-state';
 import { MoreLessSectionState } from '../../src/widgets/more-less-section-state';
 import { FakeLink } from './fake-link';
 
@@ -157,5 +159,21 @@ describe('step repetition', () => {
     state.detach();
     await vi.advanceTimersByTimeAsync(1000);
     expect(log.map(([time]) => time)).toEqual([0]);
+  });
+});
+
+describe('a step and the sound', () => {
+  it('leaves the sound no longer claimed, step by step, on the home screen\'s intended state', async () => {
+    const link = new FakeLink();
+    const intended = new IntendedState(() => Promise.resolve(WriteAnswer.acknowledged));
+    intended.instrumentBack({ volume: 100, reverb: 24 });
+    intended.set('sound', 25);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(intended.view.sound).toEqual({ value: 25, delivery: Delivery.acknowledged });
+    const state = new MoreLessSectionState(Object.assign(link, { intended }), link.requestRebuild);
+    void state.tapDown('more');
+    state.tapUp();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([link.written, intended.view.sound, intended.view.volume.value]).toEqual([[MORE], UNKNOWN, 100]);
   });
 });
