@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyHomePageState } from '../src/home/my-home-page-state';
 import type { BleCharacteristic } from '../src/link/central';
 import { GattQueue } from '../src/link/gatt-queue';
-import { Delivery } from '../src/link/intended-state';
+import { Delivery } from '../src/instrument-state/delivery';
 import { DEVICE_ID_PREFERENCE_KEY, NativeCentral } from '../src/link/native-central';
 import { GATT_UNANSWERED_MS } from '../src/link/timeout';
 import { UI_KEYS } from '../src/l10n/keys';
