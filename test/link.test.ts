@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RETRY_DELAYS_MS } from '../src/link/connection-manager';
+import { CONNECT_TIMEOUT_MS, QUERY_TIMEOUT_MS, retryDelay, RECONNECT_DELAYS_MS } from '../src/link/connection-manager';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
 import { NotificationSubscription, START_ANSWER_MS } from '../src/link/notification-subscription';
 import { GATT_OPERATION_TIMEOUT_MS, GATT_UNANSWERED_MS } from '../src/link/timeout';
@@ -430,7 +430,7 @@ function heldAway(): { central: ScriptedCentral; device: FakeDevice; connects: n
 
 describe('a held instrument, taken back with no gesture', () => {
   it('the backoff: 0.5 s, 1 s, 2 s, then every 4 s', () => {
-    expect([0, 1, 2, 3, 4, 5, 40].map(retryDelay)).toEqual([0, ...RETRY_DELAYS_MS, 4000, 4000]);
+    expect([0, 1, 2, 3, 4, 5, 40].map(retryDelay)).toEqual([0, ...RECONNECT_DELAYS_MS, 4000, 4000]);
   });
 
   it('is tried at once, then after each wait while the scan and its Connect go on, and links once back', async () => {
@@ -1144,7 +1144,7 @@ describe('a link whose connection stops answering', () => {
     expect(h.home.connectedDevice).toBe(false);
     expect(central.count('disconnect')).toBe(1);
     await expect(stuck).resolves.toBe('ConnectionEndedError');
-    await h.run(RETRY_DELAYS_MS[0]);
+    await h.run(RECONNECT_DELAYS_MS[0]);
     expect(h.home.characteristic?.queue).toBe(second);
     // A connection that ends by a drop is no silence: it is noticed by the device check alone.
     second.end();

@@ -38,7 +38,8 @@
  * intended.view.volume;                                 // { value: 90, delivery: 'sending' }, then 'acknowledged'
  * ```
  */
-import { Listeners, type Unsubscribe } from '../link/central';
+import { type Unsubscribe } from '../link/central';
+import { Listeners } from '../util/listeners';
 import { frames, writeFrame, type Frame, type FrameWriter } from '../protocol/commands';
 import { DELIVERY_WEIGHT, Delivery, UNKNOWN, type IntendedView, type RecallDelivery, type SettingView } from './delivery';
 import { SETTINGS, snapToScale, type SettingName } from './scales';
@@ -94,7 +95,7 @@ export function writeAnswer<C>(writer: FrameWriter<C>, characteristic: C | undef
 }
 
 /** The waits before each new try of a refused write. */
-export const RETRY_DELAYS_MS = [500, 1000, 2000] as const;
+export const REFUSED_WRITE_RETRY_DELAYS_MS = [500, 1000, 2000] as const;
 
 const FRAMES: Readonly<Record<SettingName, (value: number) => Frame>> = {
   sound: frames.instrument,
@@ -363,7 +364,7 @@ export class IntendedState implements SettingTarget, StepTarget {
       return;
     }
     entry.refusals += 1;
-    const wait = RETRY_DELAYS_MS[entry.refusals - 1];
+    const wait = REFUSED_WRITE_RETRY_DELAYS_MS[entry.refusals - 1];
     if (wait === undefined) {
       entry.view = { value: sent.value, delivery: Delivery.refused };
       this.afterChange();

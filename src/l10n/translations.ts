@@ -6,9 +6,8 @@
  * table is a `Map` holding only the file's own members.
  */
 import { TimeoutError, withTimeout } from '../link/timeout';
+import { Listeners, type Unsubscribe } from '../util/listeners';
 import { FALLBACK_LOCALE, tablePath, type Locale } from './locale';
-
-export type Unsubscribe = () => void;
 
 export class Translations {
   constructor(
@@ -143,7 +142,7 @@ export function fetchTable(locale: Locale, timeoutMs = TABLE_TIMEOUT_MS, signal?
 }
 
 let current = Translations.empty();
-const listeners = new Set<(translations: Translations) => void>();
+const listeners = new Listeners<[translations: Translations]>();
 
 /** The lookup: the current language's text for `key`, or `key` itself. */
 export function tr(key: string): string {
@@ -158,14 +157,10 @@ export function currentTranslations(): Translations {
 /** Puts a table in force and tells every listener, so what is on screen can be said again. */
 export function useTranslations(translations: Translations): void {
   current = translations;
-  for (const listener of [...listeners]) listener(translations);
+  listeners.emit(translations);
 }
 
 /** Called with the new table each time one is put in force (the user chose another language). */
 export function onTranslationsChange(listener: (translations: Translations) => void): Unsubscribe {
-  const entry = (translations: Translations): void => listener(translations);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return listeners.add(listener);
 }

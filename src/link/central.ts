@@ -12,6 +12,7 @@
  * ```
  */
 import type { FrameWriter } from '../protocol/commands';
+import type { Unsubscribe } from '../util/listeners';
 
 export interface BleDevice {
   /** The advertised name, exactly as the device reports it. */
@@ -60,7 +61,7 @@ export interface ScanResult {
   readonly held?: true;
 }
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** How the remote reaches an instrument; shown on screen so a demo is never taken for the real one. */
 export const CentralKind = {
@@ -140,26 +141,4 @@ export interface BleCentral extends FrameWriter<BleCharacteristic> {
   readonly remembersInstrument?: boolean;
   /** Forgets the remembered instrument and lets it go: the next search offers what it hears. */
   forgetInstrument?(): void;
-}
-
-/** A small fan-out of listeners; every subscription returns its own unsubscribe. */
-export class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-
-  add(listener: (...args: T) => void): Unsubscribe {
-    // Wrap so that subscribing the same function twice still gives two independent subscriptions.
-    const entry = (...args: T): void => listener(...args);
-    this.set.add(entry);
-    return () => {
-      this.set.delete(entry);
-    };
-  }
-
-  emit(...args: T): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-
-  get size(): number {
-    return this.set.size;
-  }
 }

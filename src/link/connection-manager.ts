@@ -48,7 +48,7 @@ export const CONNECT_TIMEOUT_MS = 6000;
  */
 export const QUERY_TIMEOUT_MS = 3000;
 /** The waits before the next attempt on a held device after 1, 2, 3 and more failures in a row. */
-export const RETRY_DELAYS_MS = [500, 1000, 2000, 4000] as const;
+export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000] as const;
 /**
  * After this many connections in a row that answered without the characteristic (or with one whose
  * notifications would not go on), the user is told.
@@ -63,7 +63,7 @@ export const SILENT_NOTICE_AFTER = 2;
 /** How long to wait before trying a device again after `failures` failed attempts in a row. */
 export function retryDelay(failures: number): number {
   if (failures <= 0) return 0;
-  return RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1];
+  return RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length) - 1];
 }
 
 /** The link's own slice of the home screen's state. */

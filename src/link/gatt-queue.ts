@@ -33,7 +33,9 @@
  * queue.end(); // the connection dropped: what waits is refused now
  * ```
  */
-import { Listeners, type AnswerWatch, type Unsubscribe } from './central';
+import { type AnswerWatch, type Unsubscribe } from './central';
+import { Listeners } from '../util/listeners';
+import { asError } from '../util/async';
 import { GATT_UNANSWERED_MS, namesTimeout } from './timeout';
 
 export class ConnectionEndedError extends Error {
@@ -48,10 +50,6 @@ interface Operation {
   start(done: () => void): void;
   /** Answers the caller with `error` now, unless it has been answered already. */
   refuse(error: Error): void;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 export class GattQueue implements AnswerWatch {

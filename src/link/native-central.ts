@@ -18,7 +18,8 @@
  * ```
  */
 import type { BleClientInterface, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import { CentralKind, Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
+import { CentralKind, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
+import { Listeners } from '../util/listeners';
 import { ScanResults } from './scan-results';
 import { INSTRUMENT_NAME, isInstrumentCharacteristic } from './instrument-id';
 import { GattAdapter, NativeDevice, nativeDevice, NotConnectedError } from './native/gatt-adapter';

@@ -10,7 +10,8 @@
  * results.current(scan);            // false once the scan has been stopped or started again
  * ```
  */
-import { Listeners, type BleDevice, type ScanResult, type Unsubscribe } from './central';
+import { type BleDevice, type ScanResult, type Unsubscribe } from './central';
+import { Listeners } from '../util/listeners';
 
 export class ScanResults {
   private results: ScanResult[] = [];

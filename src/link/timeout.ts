@@ -1,4 +1,5 @@
 /** Bluetooth operations that may never answer, bounded in time. */
+import { asError } from '../util/async';
 
 /**
  * How long one GATT operation takes at most on a healthy link: past it, whoever waits for one
@@ -31,7 +32,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       },
     );
   });

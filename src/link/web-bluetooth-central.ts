@@ -26,7 +26,8 @@
  * link watches that queue, and lets the connection go (the page's own `gatt.disconnect()`, which
  * ends a connection whose write is never answered) when an operation on it stays unanswered.
  */
-import { Listeners, Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
+import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from './central';
+import { Listeners } from '../util/listeners';
 import { GattQueue } from './gatt-queue';
 import { ScanResults } from './scan-results';
 import { INSTRUMENT_NAME, SERVICE_UUID } from './instrument-id';

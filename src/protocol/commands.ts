@@ -70,9 +70,6 @@ export function sendFrame<C>(writer: FrameWriter<C>, characteristic: C | undefin
 
 /** Writes through `writer`; a writer that throws instead of answering has refused the frame. */
 export function writeFrame<C>(writer: FrameWriter<C>, characteristic: C, bytes: readonly number[]): Promise<void> {
-  try {
-    return writer.writeWithResponse(characteristic, bytes);
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+  // The executor turns a throw into the promise's rejection.
+  return new Promise<void>((resolve) => resolve(writer.writeWithResponse(characteristic, bytes)));
 }

@@ -10,7 +10,8 @@
  * ```
  */
 import { ReactiveElement, type ReactiveController } from 'lit';
-import { onTranslationsChange, type Unsubscribe } from '../l10n/translations';
+import { onTranslationsChange } from '../l10n/translations';
+import type { Unsubscribe } from '../util/listeners';
 
 export class FollowLanguage implements ReactiveController {
   private stop: Unsubscribe | undefined;

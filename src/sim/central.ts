@@ -16,7 +16,6 @@
  */
 import {
   CentralKind,
-  Listeners,
   Unavailable,
   type BleCentral,
   type BleCharacteristic,
@@ -25,6 +24,7 @@ import {
   type ScanResult,
   type Unsubscribe,
 } from '../link/central';
+import { Listeners } from '../util/listeners';
 import type { Packet } from './display';
 import { SimulatedInstrument } from './instrument';
 import { Timers } from './timers';

@@ -2,7 +2,8 @@
  * A central for unit tests: an instrument (or several devices) that answers at once, unless a
  * test scripts an operation to fail, hang, or reject overlap the way Android's stack does.
  */
-import { Listeners, type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from '../../src/link/central';
+import { type BleCentral, type BleCharacteristic, type BleDevice, type BleService, type ScanResult, type Unsubscribe } from '../../src/link/central';
+import { Listeners } from '../../src/util/listeners';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../../src/link/instrument-id';
 
 export const INSTRUMENT_CHARACTERISTIC = CHARACTERISTIC_UUID;

@@ -24,6 +24,7 @@
  */
 import type { BleClientInterface, RequestBleDeviceOptions, ScanMode, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { INSTRUMENT_NAME, SERVICE_UUID } from '../instrument-id';
+import { sleep } from '../../util/async';
 
 /** Android ignores the sixth scan start within 30 s: four leave room for the system's own. */
 export const SCAN_STARTS_PER_WINDOW = 4;
@@ -68,7 +69,6 @@ export interface ScanHooks {
   changed(): void;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class ScanPacing {
   /** Bumped by every start and stop: a wait or a sighting of an earlier scan is dropped. */
