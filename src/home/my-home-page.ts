@@ -25,13 +25,9 @@ import { MyHomePageState, sameControls, type ControlsView, type DisplayView, typ
 import type { DisplayPanel } from '../stage/display-panel';
 import type { PedalSink } from '../stage/pedal-actions';
 import type { LockChangeEvent, TouchLockButton } from '../stage/touch-lock-button';
+import type { SoundLists } from '../storage/sound-lists';
 import '../stage/display-panel';
 import '../widgets/index';
-
-interface SoundLists {
-  readonly favourites: readonly number[];
-  readonly recents: readonly number[];
-}
 
 @customElement('velka-home-page')
 export class MyHomePage extends LitElement {
