@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceKeeper, READ_PATIENCE_MS, RETRY_DELAYS_MS, StorageTrouble } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem, type StoredRecord, type StoredScene } from '../../src/storage/record';
-import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore } from '../../src/storage/record-store';
+import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore, type Revision, type Snapshot } from '../../src/storage/record-store';
 
 const INTRO: StoredScene = { id: 1, name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const OUTRO: StoredScene = { ...INTRO, id: 2, name: 'Outro' };
@@ -18,15 +18,15 @@ class FailingStore extends MemoryRecordStore implements RecordStore {
     super(value);
   }
 
-  override read(): Promise<unknown> {
+  override read(): Promise<Snapshot> {
     if ((this.fails.readFailures ?? 0) === 0) return super.read();
     this.fails.readFailures = (this.fails.readFailures ?? 0) - 1;
     return Promise.reject(new DOMException('busy', 'UnknownError'));
   }
 
-  override update(change: (stored: unknown) => unknown): Promise<unknown> {
+  override write(basedOn: Revision, revision: number, fields: Readonly<Record<string, unknown>>): Promise<void> {
     this.writes += 1;
-    if ((this.fails.writeFailures ?? 0) === 0) return super.update(change);
+    if ((this.fails.writeFailures ?? 0) === 0) return super.write(basedOn, revision, fields);
     this.fails.writeFailures = (this.fails.writeFailures ?? 0) - 1;
     return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
   }
@@ -99,15 +99,23 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual({ ...STORED, favourites: [25, 7], pedalSteps: true });
   });
 
-  it('writes what changed onto what is stored, in one read-modify-write', async () => {
+  it('writes nothing over a record another window stored since: it reads that one and makes its edits on it', async () => {
     const store = new MemoryRecordStore(STORED);
     const { keeper: k } = keeper(store);
+    const told = vi.fn();
     await k.load();
-    // What the store holds now, however it got there, stays but for the field this run changed.
-    await store.update((stored) => ({ ...(stored as StoredRecord), recents: [9] }));
+    k.subscribe(told);
+    // Another window, which read the same revision, wrote first.
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update(addFavourite(9));
+    await other.settled();
+    k.update(addFavourite(7));
     k.update({ pedalSteps: true });
     await k.settled();
-    expect(store.stored).toEqual({ ...STORED, recents: [9], pedalSteps: true });
+    expect(store.stored).toEqual({ ...STORED, favourites: [25, 9, 7], pedalSteps: true });
+    expect(k.current).toEqual(store.stored);
+    expect(told).toHaveBeenCalled();
   });
 
   it('goes on in memory where there is no store at all, and says so at once', async () => {
@@ -210,7 +218,7 @@ describe('the device keeper', () => {
 
   it.each([
     { case: 'damaged', stored: { version: 1, scenes: [INTRO, { name: '' }, 'oops'], favourites: 'x' }, kept: [INTRO] },
-    { case: 'written by a later version', stored: { ...STORED, version: 4, colours: ['red'] }, kept: [INTRO] },
+    { case: 'written by a later version', stored: { ...STORED, version: 5, colours: ['red'] }, kept: [INTRO] },
     { case: 'not an object', stored: 'velka', kept: [] },
   ])('never writes over a record it cannot read ($case), and keeps its valid scenes to export', async ({ stored, kept }) => {
     const store = new MemoryRecordStore(stored);
