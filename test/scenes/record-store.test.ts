@@ -111,6 +111,39 @@ describe('every record a build of the app stored', () => {
   });
 });
 
+describe('the IndexedDB store', () => {
+  it('keeps the set list and the history under keys of their own, so a step of the pedal writes a few bytes', async () => {
+    const keeper = await start(new IndexedDbRecordStore());
+    keeper.update({ scenes: [INTRO, BALLAD], history: V3.history });
+    await keeper.settled();
+    keeper.update(recall(2));
+    await keeper.settled();
+    expect(await get('device', raw)).toEqual({ version: RECORD_VERSION, favourites: [], recents: [], pedalSteps: false, inForce: { id: 2 }, revision: expect.any(Number) });
+    expect(await get('device.scenes', raw)).toEqual([INTRO, BALLAD]);
+    expect(await get('device.history', raw)).toEqual(V3.history);
+  });
+
+  it('tells a record it cannot read from a store it cannot open', async () => {
+    await stored({ device: null });
+    const keeper = await start(new IndexedDbRecordStore());
+    expect(keeper.trouble).toBe(StorageTrouble.unreadable);
+  });
+
+  it.each([
+    { case: 'keeps the storage', answer: () => Promise.resolve(true), kept: true },
+    { case: 'may clear it', answer: () => Promise.resolve(false), kept: false },
+    { case: 'fails to answer', answer: () => Promise.reject(new Error('no')), kept: false },
+  ])('asks the browser to keep the storage, and says false when it $case', async ({ answer, kept }) => {
+    vi.stubGlobal('navigator', { storage: { persist: answer } });
+    expect(await new IndexedDbRecordStore().persist()).toBe(kept);
+  });
+
+  it('says false where the browser cannot be asked', async () => {
+    vi.stubGlobal('navigator', {});
+    expect(await new IndexedDbRecordStore().persist()).toBe(false);
+  });
+});
+
 describe('the revision', () => {
   it('refuses a stale window\'s write: it reads what the other stored, and makes its own edit on it', async () => {
     await stored({ device: V3 });
