@@ -30,7 +30,11 @@ export class NoStore extends Error {}
 export class StoreRefused extends Error {}
 
 /** The store no longer holds the revision a write was based on: another window wrote since. Nothing was written. */
-export class StaleRecord extends Error {}
+export class StaleRecord extends Error {
+  constructor() {
+    super('the record was stored anew since this copy of it was read');
+  }
+}
 
 /**
  * What a write is based on: `null` when nothing is stored, a number for a record this version
@@ -83,18 +87,13 @@ export function snapshotOf(stored: unknown): Snapshot {
   return { value, revision: own };
 }
 
-function staleness(now: Revision, basedOn: Revision): string {
-  const short = (revision: Revision): string => String(revision).slice(0, 24);
-  return `the store holds revision ${short(now)}, the write was based on ${short(basedOn)}`;
-}
-
 /**
  * What a store that keeps the record whole holds after a write of `fields` over `stored`, based
  * on `basedOn`; throws `StaleRecord` when `stored` is not of that revision.
  */
 export function writtenOver(stored: unknown, basedOn: Revision, revision: number, fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const { value, revision: now } = snapshotOf(stored);
-  if (now !== basedOn) throw new StaleRecord(staleness(now, basedOn));
+  if (now !== basedOn) throw new StaleRecord();
   const kept = typeof basedOn === 'number' ? (value as Record<string, unknown>) : {};
   return { ...kept, ...fields, [REVISION]: revision };
 }
@@ -144,7 +143,7 @@ function written(records: IDBObjectStore, basedOn: Revision, revision: number, f
       // runs in a request's callback, where a throw would escape to the page, so it aborts instead.
       try {
         const now = snapshotOf(whole).revision;
-        if (now !== basedOn) throw new StaleRecord(staleness(now, basedOn));
+        if (now !== basedOn) throw new StaleRecord();
         // Over this version's record the fields beside the parts are kept; over any other, nothing.
         const rest: Record<string, unknown> = typeof basedOn === 'number' ? { ...(stored as Record<string, unknown>) } : {};
         rest[REVISION] = revision;

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../../src/platform/preferences';
-import { PEDAL_STEPS_PREFERENCE_KEY, ScenesHandle } from '../../src/scenes/scenes-handle';
+import { ScenesHandle } from '../../src/scenes/scenes-handle';
 import { StorageTrouble } from '../../src/storage/device-keeper';
 import { IndexedDbRecordStore } from '../../src/storage/record-store';
 import type { Scene } from '../../src/storage/scene';
@@ -30,16 +30,17 @@ vi.mock('../../src/scenes/scenes-lazy', async () => {
 const INTRO: Scene = { name: 'Intro', sound: 25, volume: 10, reverb: 10, tempo: 100 };
 const BALLAD: Scene = { name: 'Ballad', sound: 25, volume: 20, reverb: 10, tempo: 100 };
 
-function preferences(mirror: string | null): PreferenceStore & { writes: string[] } {
-  const saved = new Map<string, string>(mirror === null ? [] : [[PEDAL_STEPS_PREFERENCE_KEY, mirror]]);
+/** The page's preferences, the mirror under the key earlier versions wrote it; `keeps` false where the browser keeps nothing. */
+function preferences(mirror: string | null, keeps = true): PreferenceStore & { writes: string[] } {
+  const saved = new Map<string, string>(mirror === null ? [] : [['pedalSteps', mirror]]);
   const writes: string[] = [];
   return {
     writes,
     read: (key) => saved.get(key) ?? null,
     write: (key, value) => {
       writes.push(value);
-      saved.set(key, value);
-      return true;
+      if (keeps) saved.set(key, value);
+      return keeps;
     },
   };
 }
@@ -48,9 +49,9 @@ async function stored(pedalSteps: boolean, scenes: readonly Scene[] = [INTRO, BA
   await new IndexedDbRecordStore().write(null, 1, { ...recordOf(scenes, { pedalSteps }) });
 }
 
-function handle(mirror: string | null) {
+function handle(mirror: string | null, keeps = true) {
   const targets = new RecordingTargets();
-  const prefs = preferences(mirror);
+  const prefs = preferences(mirror, keeps);
   return { scenes: new ScenesHandle(targets, prefs), targets, prefs };
 }
 
@@ -100,11 +101,18 @@ describe('the pedal setting', () => {
 
   it('is not written from a store that cannot be read, and the mirror goes on deciding', async () => {
     vi.stubGlobal('indexedDB', undefined);
-    const { scenes, prefs } = handle('off');
+    const { scenes, prefs } = handle('on');
     await scenes.load();
     expect(scenes.trouble).toBe(StorageTrouble.unavailable);
-    expect(scenes.pedalSteps).toBe(false);
+    expect(scenes.pedalSteps).toBe(true);
     expect(prefs.writes).toEqual([]);
+  });
+
+  it('is the stored one once read where the page keeps no preferences', async () => {
+    await stored(false);
+    const { scenes } = handle(null, false);
+    await scenes.load();
+    expect(scenes.pedalSteps).toBe(false);
   });
 });
 
