@@ -282,7 +282,7 @@ const FIELDS = RECORD_KEYS.filter((key) => key !== 'version');
  * Every shape a build of the app stored, and the keys that tell it: what `parseRecord` reads.
  * Two of them are the marks of faults of earlier builds, read for what they kept.
  */
-export const STORED_SHAPES = {
+const STORED_SHAPES = {
   v1: RECORD_KEYS_V1,
   v2: RECORD_KEYS_V2,
   /** Stored whole, or in parts (put together by the store before it is read). */

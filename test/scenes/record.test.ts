@@ -126,6 +126,16 @@ describe('the stored record', () => {
     });
   });
 
+  it.each([
+    { case: 'version 3', stored: { ...record, version: 3 }, value: record },
+    { case: 'version 3 written over a version-2 record, its list replaced left beside it', stored: { ...record, version: 3, replaced: [INTRO] }, value: record },
+    { case: 'version 3 written in parts over a record stored whole: a recall', stored: { inForce: { id: 42 } }, value: EMPTY_RECORD },
+    { case: 'version 3 written in parts over a record stored whole: a rename', stored: { scenes }, value: { ...EMPTY_RECORD, scenes } },
+    { case: 'version 3 written in parts over a record stored whole: a star', stored: { favourites: [7], inForce: { gap: 0 } }, value: { ...EMPTY_RECORD, favourites: [7], inForce: { gap: 0 } } },
+  ])('reads what an earlier build stored as $case', ({ stored, value }) => {
+    expect(parseRecord(stored)).toEqual({ ok: true, value, renamed: 0 });
+  });
+
   it('keeps every sound as a favourite, the last one too', () => {
     expect(parseRecord({ ...record, favourites: [128, 1] })).toMatchObject({ ok: true, value: { favourites: [128, 1] } });
   });
