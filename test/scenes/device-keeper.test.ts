@@ -231,6 +231,77 @@ describe('the device keeper', () => {
     expect(troubles).toEqual([StorageTrouble.unreadable]);
   });
 
+  it('reads again as the window comes back, and changes and tells nothing when no other window wrote', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    await k.load();
+    await k.settled();
+    const told = vi.fn();
+    const stop = k.subscribe(told);
+    const before = k.current;
+    await k.refresh();
+    expect(k.current).toBe(before);
+    expect(told).not.toHaveBeenCalled();
+    // A store that fails to answer changes nothing either.
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    await k.refresh();
+    expect(k.current).toBe(before);
+    // Another window wrote: the record is what it stored, told to those still listening.
+    stop();
+    const still = vi.fn();
+    k.subscribe(still);
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update({ recents: [9] });
+    await other.settled();
+    await k.refresh();
+    expect(k.current.recents).toEqual([9]);
+    expect(still).toHaveBeenCalledOnce();
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('drops a read it made as the window came back when its own write went through meanwhile', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    await k.load();
+    await k.settled();
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update({ recents: [9] });
+    await other.settled();
+    // The read comes back late, with what the store held before this window's next write.
+    const early = await store.read();
+    let answer: (snapshot: typeof early) => void = () => undefined;
+    vi.spyOn(store, 'read').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const refreshed = k.refresh();
+    k.update({ pedalSteps: true });
+    await k.settled();
+    answer(early);
+    await refreshed;
+    expect(k.current).toEqual({ ...STORED, recents: [9], pedalSteps: true });
+    expect(store.stored).toEqual(k.current);
+  });
+
+  it('tries again later when the read after a refused write fails, and stores the edit then', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    await k.load();
+    await k.settled();
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update({ recents: [9] });
+    await other.settled();
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    k.update(addFavourite(7));
+    await k.settled();
+    expect(k.trouble).toBe(StorageTrouble.retrying);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, recents: [9], favourites: [25, 7] });
+    expect(k.trouble).toBeUndefined();
+  });
+
   it('reads the store once however often it is asked', async () => {
     const store = new MemoryRecordStore(STORED);
     const read = vi.spyOn(store, 'read');
