@@ -25,6 +25,16 @@ describe('the phone apps’ record store', () => {
     expect((await new NativeRecordStore(prefs, webView).read()).value).toEqual(record('Intro'));
   });
 
+  it('moves nothing where the WebView kept nothing, and never moves over a record the preferences hold', async () => {
+    const empty = preferences();
+    expect(await new NativeRecordStore(empty, new MemoryRecordStore()).read()).toEqual({ value: undefined, revision: null });
+    expect([...empty.saved.keys()]).toEqual(['velka-record-moved']);
+    // The mark was lost (the app was closed as it moved the record): what the preferences hold stays.
+    const held = preferences({ 'velka-record': JSON.stringify(record('Kept')) });
+    expect((await new NativeRecordStore(held, new MemoryRecordStore(record('Old'))).read()).value).toEqual(record('Kept'));
+    expect(held.saved.get('velka-record-moved')).toBe('yes');
+  });
+
   it('writes one call after another, each only over the revision it was based on', async () => {
     const prefs = preferences({ [RECORD_MOVED_KEY]: 'yes' });
     const store = new NativeRecordStore(prefs, failing);
