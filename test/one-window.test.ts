@@ -109,11 +109,39 @@ function openWindow(profile: Profile, window: number, steal = false) {
   const turn = new OneWindow(profile.lockFor(window), {
     start: () => events.push('start'),
     stop: () => events.push('stop'),
-    restart: () => events.push('restart'),
+    restart: (takeOver) => events.push(takeOver ? 'restart to take over' : 'restart'),
     elsewhere: () => events.push('card'),
   });
   turn.begin(steal);
   return { events, turn };
+}
+
+/**
+ * A window whose restarts reload it, as the browser does: the page goes, and its lock with it,
+ * and a new page of the window opens and asks (taking over when its restart said so). `pages`
+ * holds each page's events.
+ */
+function openReloadingWindow(profile: Profile, window: number) {
+  const pages: string[][] = [];
+  const turns: OneWindow[] = [];
+  const open = (page: number, steal: boolean): void => {
+    const events: string[] = [];
+    pages.push(events);
+    const turn = new OneWindow(profile.lockFor(page), {
+      start: () => events.push('start'),
+      stop: () => events.push('stop'),
+      restart: (takeOver) => {
+        events.push('reload');
+        profile.close(page);
+        open(page + 100, takeOver);
+      },
+      elsewhere: () => events.push('card'),
+    });
+    turns.push(turn);
+    turn.begin(steal);
+  };
+  open(window, false);
+  return { pages, turns };
 }
 
 describe.each([
@@ -216,7 +244,7 @@ describe.each([
     await profile.settle();
     first.turn.useHere();
     await profile.settle();
-    expect(first.events).toEqual(['start', 'stop', 'card', 'restart']);
+    expect(first.events).toEqual(['start', 'stop', 'card', 'restart to take over']);
     expect(second.events).toEqual(['card', 'start']);
   });
 
@@ -227,6 +255,39 @@ describe.each([
     await profile.settle();
     expect(reloaded.events).toEqual(['start']);
     expect(first.events).toEqual(['start', 'stop', 'card']);
+  });
+
+  it('starts the app in one window only when it comes back by itself to a window that ran while a third one waits', async () => {
+    const first = openReloadingWindow(profile, 1);
+    await profile.settle();
+    const second = openWindow(profile, 2);
+    await profile.settle();
+    second.turn.useHere();
+    await profile.settle();
+    const third = openWindow(profile, 3);
+    await profile.settle();
+    profile.close(2);
+    await profile.settle();
+    await profile.settle();
+    // The first window reloads to start afresh; whichever window then has the lock keeps it, started once.
+    const starts = [...first.pages.slice(1), third.events].filter((events) => events.includes('start'));
+    expect(starts).toHaveLength(1);
+    expect(starts[0]).not.toContain('stop');
+    expect(first.pages[0]).toEqual(['start', 'stop', 'card', 'reload']);
+    expect([...first.turns, third.turn].filter((turn) => turn.state === WindowState.inUse)).toHaveLength(1);
+  });
+
+  it('reloads a window that ran on its Use here into one that takes the app at once', async () => {
+    const first = openReloadingWindow(profile, 1);
+    await profile.settle();
+    const second = openWindow(profile, 2);
+    await profile.settle();
+    second.turn.useHere();
+    await profile.settle();
+    first.turns[0].useHere();
+    await profile.settle();
+    expect(first.pages).toEqual([['start', 'stop', 'card', 'reload'], ['start']]);
+    expect(second.events).toEqual(['card', 'start', 'stop', 'card']);
   });
 
   it('keeps one window in use among three, through a Use here and a close', async () => {

@@ -13,7 +13,7 @@
  * const turn = new OneWindow(webLocks(navigator.locks), {
  *   start: () => startTheApp(),          // this window holds the lock, for the first time
  *   stop: () => letTheLinkGo(),          // another window took it over
- *   restart: () => location.reload(),    // it is back here after the app ran and stopped
+ *   restart: (takeOver) => reload(takeOver), // it is back here after the app ran and stopped
  *   elsewhere: () => showCard(() => turn.useHere()),
  * });
  * turn.begin(false);
@@ -21,7 +21,12 @@
  *
  * A window that stopped is not started again in place: its set list, its link's state and every
  * panel are those of before the other window's changes, so it reloads (`restart`) and starts
- * afresh from the stored record, asking for the lock at once (`begin(true)`).
+ * afresh from the stored record. A reload lets the lock go. Where the musician chose the window
+ * (Use here), the reloaded page takes the lock at once (`begin(true)`) from the window that held
+ * it all along. Where the lock came back by itself (the window in use closed), the reloaded page
+ * only asks (`begin(false)`): a window that waited behind it may have been given the lock during
+ * the reload and started, and taking the lock from it would start the app twice and stop it
+ * once, half a second apart. So the app starts in one window only, whichever got the turn.
  */
 
 /** What the lock tells the window that asked for it. */
@@ -48,8 +53,11 @@ export interface OneWindowHooks {
   start(): void;
   /** Another window took over: the link, its supervisors and every write end here. */
   stop(): void;
-  /** The lock came back to a window that stopped: it starts afresh. */
-  restart(): void;
+  /**
+   * The lock came back to a window that stopped: it starts afresh, taking the lock over at once
+   * when `takeOver` (the musician chose this window), else asking for it like a window that opens.
+   */
+  restart(takeOver: boolean): void;
   /** Another window has the app: the card shows, with its way to take it over. */
   elsewhere(): void;
 }
@@ -88,13 +96,14 @@ export class OneWindow implements LockListener {
   useHere(): void {
     if (this.stateNow !== WindowState.elsewhere) return;
     // A window that ran starts afresh and takes the lock as it starts.
-    if (this.ran) this.restart();
+    if (this.ran) this.restart(true);
     else this.lock.request(true, this);
   }
 
   held(): void {
     if (this.stateNow === WindowState.inUse || this.stateNow === WindowState.restarting) return;
-    if (this.ran) return this.restart();
+    // The lock came by itself: it goes as the page reloads, to whichever window waits next.
+    if (this.ran) return this.restart(false);
     this.ran = true;
     this.stateNow = WindowState.inUse;
     this.hooks.start();
@@ -115,8 +124,8 @@ export class OneWindow implements LockListener {
     this.lock.request(false, this);
   }
 
-  private restart(): void {
+  private restart(takeOver: boolean): void {
     this.stateNow = WindowState.restarting;
-    this.hooks.restart();
+    this.hooks.restart(takeOver);
   }
 }

@@ -9,9 +9,10 @@
  * await takeTurn(() => app.stop()); // resolves once this window is the one in use
  * ```
  *
- * A window that had run and gets the app back reloads, and the reloaded page asks to take the
- * lock at once (a mark in the tab's session storage says so): it starts afresh from the stored
- * record, with no state left of before the other window's changes.
+ * A window that had run and gets the app back reloads: it starts afresh from the stored record,
+ * with no state left of before the other window's changes. After Use here the reloaded page takes
+ * the lock at once (a mark in the tab's session storage says so); after the lock came back by
+ * itself it only asks, since another waiting window may have it by then.
  */
 import { broadcastElection } from './channel-election';
 import { OneWindow, type WindowLock } from './one-window';
@@ -42,9 +43,9 @@ function takingOver(): boolean {
   }
 }
 
-function reloadToTakeOver(): void {
+function reload(takeOver: boolean): void {
   try {
-    sessionStorage.setItem(TAKE_OVER_KEY, '1');
+    if (takeOver) sessionStorage.setItem(TAKE_OVER_KEY, '1');
   } catch {
     // Without the mark the reloaded window waits its turn; Use here there takes over.
   }
@@ -71,7 +72,7 @@ export function takeTurn(stop: () => void): Promise<void> {
         closeStoreGate();
         stop();
       },
-      restart: reloadToTakeOver,
+      restart: reload,
       elsewhere: () => showOtherWindowCard(() => turn.useHere()),
     });
     turn.begin(takingOver());

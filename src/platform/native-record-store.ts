@@ -4,17 +4,19 @@
  * IndexedDB is the browser's storage, which iOS may clear when the phone runs short of space;
  * the app's preferences are kept until the app is removed.
  *
- * The record is one JSON text under one key. The shell runs one window, so a read-modify-write
- * is safe once the updates run one after another here. The first read moves the record of an
- * earlier version over from the WebView's IndexedDB, once: a mark says it was done, and a
- * failure to read the old one fails the read (the keeper then keeps the run in memory and the
- * next start tries again), so nothing kept there is lost.
+ * The record is one JSON text under one key, with its revision in it. The shell runs one window,
+ * and the calls here run one after another, so each write reads the text, checks the revision it
+ * was based on and writes the new text before the next call starts. The first read moves the
+ * record of an earlier version over from the WebView's IndexedDB, once, as it was stored there
+ * (the keeper reads every shape): a mark says it was done, and a failure to read the old one
+ * fails the read (the keeper then keeps the run in memory and the next start tries again), so
+ * nothing kept there is lost.
  *
  * ```ts
  * keepRecordIn(new NativeRecordStore(Preferences, new IndexedDbRecordStore()));
  * ```
  */
-import type { RecordStore } from '../storage/record-store';
+import { snapshotOf, writtenOver, type RecordStore, type Revision, type Snapshot } from '../storage/record-store';
 
 /** The part of the Preferences plugin the store uses. */
 export interface NativePreferences {
@@ -36,15 +38,14 @@ export class NativeRecordStore implements RecordStore {
     private readonly earlier: RecordStore,
   ) {}
 
-  read(): Promise<unknown> {
-    return this.queued(() => this.stored());
+  read(): Promise<Snapshot> {
+    return this.queued(async () => snapshotOf(await this.stored()));
   }
 
-  update(change: (stored: unknown) => unknown): Promise<unknown> {
+  write(basedOn: Revision, revision: number, fields: Readonly<Record<string, unknown>>): Promise<void> {
     return this.queued(async () => {
-      const next = change(await this.stored());
+      const next = writtenOver(await this.stored(), basedOn, revision, fields);
       await this.preferences.set({ key: RECORD_PREFERENCE_KEY, value: JSON.stringify(next) });
-      return next;
     });
   }
 
@@ -53,6 +54,7 @@ export class NativeRecordStore implements RecordStore {
     return Promise.resolve(true);
   }
 
+  /** The text stored, parsed, with its revision. */
   private async stored(): Promise<unknown> {
     await this.moveOnce();
     const { value } = await this.preferences.get({ key: RECORD_PREFERENCE_KEY });
@@ -69,7 +71,7 @@ export class NativeRecordStore implements RecordStore {
 
   private async move(): Promise<void> {
     if ((await this.preferences.get({ key: RECORD_MOVED_KEY })).value !== null) return;
-    const old = await this.earlier.read();
+    const old = (await this.earlier.read()).value;
     if (old !== undefined && (await this.preferences.get({ key: RECORD_PREFERENCE_KEY })).value === null) {
       await this.preferences.set({ key: RECORD_PREFERENCE_KEY, value: JSON.stringify(old) });
     }

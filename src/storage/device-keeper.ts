@@ -1,23 +1,32 @@
 /**
  * The one record the app keeps on the device. It is read when the app asks (`load`), never
- * before, and written by a read-modify-write of the stored record in one transaction, whose
- * modification is the fields this run changed since its last write: the app edits the record in
- * one window at a time, so what is stored is what this window read and wrote. A store that keeps
- * the record's parts apart (`patch`) then writes only the parts changed: a step of the pedal
- * writes where the set stands, not the set list and its history.
+ * before, and written in this version's shape only: a record of an earlier version (or of an
+ * earlier build's fault) is read, given this version's shape, and written whole once, at once;
+ * from then on a write holds the fields this run changed since its last write. A store that keeps
+ * the record's parts apart then writes only the parts changed: a step of the pedal writes where
+ * the set stands, not the set list and its history.
+ *
+ * Every write names the revision it was based on, and the store takes it only if it still holds
+ * that revision. A refused write (another window wrote since: this one was frozen, or took the
+ * app back after a slow election) writes nothing: the keeper reads the record again, makes the
+ * edits it had not stored yet again on it (edits are made of the record they land on), tells
+ * its listeners, and writes. So a window never writes a set list it did not see, and loses none
+ * of its own edits either.
  *
  * A phone busy with a cold start can take seconds to open its storage, or stumble once: the first
  * read is tried again, later and later, and the app works from what it has meanwhile. Changes
- * made before the stored record has been read are edits too, applied again to it once it
- * arrives (a star tapped during start-up joins the stored favourites instead of replacing them,
- * a scene saved joins the stored scenes). Only once the store could not be read for
- * `READ_PATIENCE_MS` is the musician told that nothing can be stored, and even then the keeper
- * goes on trying in the background.
+ * made before the stored record has been read are edits too, made again on it once it arrives (a
+ * star tapped during start-up joins the stored favourites instead of replacing them, a scene
+ * saved joins the stored scenes). Only once the store could not be read for `READ_PATIENCE_MS`
+ * is the musician told that nothing can be stored, and even then the keeper goes on trying in
+ * the background.
  *
  * A write that fails or does not answer is tried again, later and later, until it goes through;
- * the edits made meanwhile go out with it in one write. A stored record this version cannot read
- * (damaged, or written by a later version) is never written over: the run keeps its changes in
- * memory, starting from the stored scenes that are valid on their own, so they can be exported.
+ * the edits made meanwhile go out with it in one write. One that did not answer in time may
+ * still land: the revision it would have left tells, at the next read, that its edits are stored,
+ * so none is made twice. A stored record this version cannot read (damaged, or written by a
+ * later version) is never written over: the run keeps its changes in memory, starting from the
+ * stored scenes that are valid on their own, so they can be exported.
  *
  * ```ts
  * const keeper = new DeviceKeeper(new IndexedDbRecordStore());
@@ -26,8 +35,8 @@
  * keeper.update((record) => ({ favourites: [...record.favourites, 25] }));
  * ```
  */
-import { changeProblem, EMPTY_RECORD, parseRecord, RECORD_VERSION, salvageScenes, type DefaultName, type RecordProblem, type StoredRecord } from './record';
-import { NoStore, StoreRefused, type RecordStore } from './record-store';
+import { changeProblem, EMPTY_RECORD, isCurrentShape, parseRecord, salvageScenes, type DefaultName, type RecordProblem, type StoredRecord } from './record';
+import { newRevision, NoStore, StaleRecord, StoreRefused, type RecordStore, type Revision, type Snapshot } from './record-store';
 
 export const StorageTrouble = {
   /** The device's storage cannot be opened (private browsing, storage switched off or blocked). */
@@ -60,21 +69,38 @@ const Phase = {
 } as const;
 type Phase = (typeof Phase)[keyof typeof Phase];
 
-class UnreadableRecord extends Error {}
-
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function changeOf(record: StoredRecord, edit: RecordEdit): RecordChange {
   return typeof edit === 'function' ? edit(record) : edit;
 }
 
+/** The fields a write holds when it is the whole record. */
+const ALL_FIELDS = Object.keys(EMPTY_RECORD).filter((key) => key !== 'version') as (keyof RecordChange)[];
+
+/** A write that failed or did not answer: it may have landed all the same, leaving `revision`. */
+interface Attempt {
+  readonly revision: number;
+  /** How many of the edits not stored yet it held. */
+  readonly edits: number;
+}
+
 export class DeviceKeeper {
   private record: StoredRecord = EMPTY_RECORD;
   private phase: Phase = Phase.idle;
-  /** The edits made before the stored record was read, to make again on it. */
-  private early: RecordEdit[] = [];
+  /**
+   * The edits not stored yet, the oldest first: made before the stored record was read, or since
+   * the last write that went through. They are made again on the record when it is read again.
+   */
+  private unstored: RecordEdit[] = [];
   /** The fields changed since the last write that went through. */
   private readonly dirty = new Set<keyof RecordChange>();
+  /** The revision of the stored record this run's record is based on. */
+  private revision: Revision = null;
+  /** The record stored is not in this version's shape (or there is none): the next write is the whole record. */
+  private whole = false;
+  /** Writes that failed since the last one that went through. */
+  private attempts: Attempt[] = [];
   private troubleNow: StorageTrouble | undefined;
   private renamedNow = 0;
   private clearable = false;
@@ -142,14 +168,33 @@ export class DeviceKeeper {
     const problem = changeProblem(this.record, change);
     if (problem !== undefined) return problem;
     this.record = { ...this.record, ...change };
+    // A record that cannot be read takes no edits: nothing is written over it.
+    if (this.phase === Phase.unreadable) return undefined;
+    this.unstored.push(edit);
     if (this.phase === Phase.read) {
       for (const key of Object.keys(change) as (keyof RecordChange)[]) this.dirty.add(key);
       this.flush();
-    } else if (this.phase !== Phase.unreadable) {
-      // Made again on the stored record once it arrives; a record that cannot be read takes none.
-      this.early.push(edit);
     }
     return undefined;
+  }
+
+  /**
+   * Reads the record again, as the window comes back from the background: another window may
+   * have changed it meanwhile. What is stored then is the record, with this run's edits not
+   * stored yet made again on it; nothing happens when it is the revision this run holds.
+   */
+  async refresh(): Promise<void> {
+    if (this.phase !== Phase.read) return;
+    const before = this.revision;
+    let stored: Snapshot;
+    try {
+      stored = await this.store.read();
+    } catch {
+      return;
+    }
+    // A write of this run that went through meanwhile is newer than what was read.
+    if (stored.revision === before || this.revision !== before || this.writing !== undefined || this.phase !== Phase.read) return;
+    this.arrived(stored);
   }
 
   /** Resolves once the writes under way have settled (a write waiting to be tried again is not waited for). */
@@ -161,7 +206,7 @@ export class DeviceKeeper {
   private async read(answered: () => void): Promise<void> {
     const started = Date.now();
     for (let failures = 0; ; failures += 1) {
-      let stored: unknown;
+      let stored: Snapshot;
       try {
         stored = await this.store.read();
       } catch (error) {
@@ -179,32 +224,47 @@ export class DeviceKeeper {
     }
   }
 
-  /** The stored record arrived: it is the record now, with the edits made meanwhile made again on it. */
-  private arrived(stored: unknown): void {
+  /**
+   * The stored record arrived (at the first read, or read again after a refused write): it is the
+   * record now, with the edits not stored yet made again on it.
+   */
+  private arrived({ value, revision }: Snapshot): void {
+    // A write that did not answer in time and landed after all: its edits are in what was read.
+    const landed = this.attempts.find((attempt) => attempt.revision === revision);
+    if (landed !== undefined) this.unstored.splice(0, landed.edits);
+    this.attempts = [];
     let base = EMPTY_RECORD;
     this.renamedNow = 0;
     this.troubleNow = undefined;
     this.phase = Phase.read;
-    if (stored !== undefined) {
-      const parsed = parseRecord(stored, this.defaultName);
+    this.revision = revision;
+    // Only a record this version stored carries a revision of its own that a write can add to.
+    this.whole = typeof revision !== 'number' || !isCurrentShape(value);
+    this.dirty.clear();
+    if (value !== undefined) {
+      const parsed = parseRecord(value, this.defaultName);
       if (parsed.ok) {
         base = parsed.value;
         this.renamedNow = parsed.renamed;
       } else {
-        base = { ...EMPTY_RECORD, scenes: salvageScenes(stored, this.defaultName) };
+        base = { ...EMPTY_RECORD, scenes: salvageScenes(value, this.defaultName) };
         this.phase = Phase.unreadable;
         this.troubleNow = StorageTrouble.unreadable;
       }
     }
     this.record = base;
-    for (const edit of this.early) {
+    const edits = this.unstored;
+    this.unstored = [];
+    for (const edit of edits) {
       const change = changeOf(this.record, edit);
       if (changeProblem(this.record, change) !== undefined) continue;
       this.record = { ...this.record, ...change };
+      this.unstored.push(edit);
       for (const key of Object.keys(change) as (keyof RecordChange)[]) this.dirty.add(key);
     }
-    this.early = [];
-    // A record of an earlier version is written whole in this version's shape at the next change.
+    if (this.phase === Phase.unreadable) this.unstored = [];
+    // A record of an earlier shape is written in this one's at once, so no build writes it in the old one again.
+    if (this.whole && value !== undefined) for (const key of ALL_FIELDS) this.dirty.add(key);
     this.tell();
     this.flush();
   }
@@ -223,35 +283,41 @@ export class DeviceKeeper {
     });
   }
 
-  /** Writes every field changed since the last write, in one read-modify-write. */
+  /** Writes every field changed since the last write (the whole record over an earlier shape), in one read-modify-write. */
   private async write(): Promise<void> {
     const record = this.record;
-    const fields = [...this.dirty];
-    const change: Record<string, unknown> = {};
+    const fields = this.whole ? ALL_FIELDS : [...this.dirty];
+    const change: Record<string, unknown> = this.whole ? { version: record.version } : {};
     for (const field of fields) change[field] = record[field];
-    // What to write over what is stored now: the fields changed, onto this version's record; the
-    // whole record over nothing, or over the earlier version's record this run read.
-    const fieldsFor = (stored: unknown): Readonly<Record<string, unknown>> => {
-      const version = typeof stored === 'object' && stored !== null ? (stored as { version?: unknown }).version : undefined;
-      if (version === RECORD_VERSION) return change;
-      if (stored === undefined || version === 1 || version === 2) return { ...record };
-      throw new UnreadableRecord();
-    };
+    const attempt: Attempt = { revision: newRevision(), edits: this.unstored.length };
     try {
-      if (this.store.patch !== undefined) await this.store.patch(fieldsFor);
-      else await this.store.update((stored) => ({ ...(stored as object), ...fieldsFor(stored) }));
-      for (const field of fields) if (this.record[field] === record[field]) this.dirty.delete(field);
-      this.writeFailures = 0;
-      if (this.troubleNow === StorageTrouble.retrying) this.troubled(undefined);
-      this.askPersistence();
+      await this.store.write(this.revision, attempt.revision, change);
     } catch (error) {
-      if (error instanceof UnreadableRecord) {
-        this.phase = Phase.unreadable;
-        this.troubled(StorageTrouble.unreadable);
-        return;
-      }
-      this.retryLater();
+      this.attempts.push(attempt);
+      if (error instanceof StaleRecord) await this.readAgain();
+      else this.retryLater();
+      return;
     }
+    this.revision = attempt.revision;
+    this.whole = false;
+    this.attempts = [];
+    this.unstored.splice(0, attempt.edits);
+    for (const field of fields) if (this.record[field] === record[field]) this.dirty.delete(field);
+    this.writeFailures = 0;
+    if (this.troubleNow === StorageTrouble.retrying) this.troubled(undefined);
+    this.askPersistence();
+  }
+
+  /** Another window wrote since this one read: what it stored is read, and this run's edits made on it. */
+  private async readAgain(): Promise<void> {
+    let stored: Snapshot;
+    try {
+      stored = await this.store.read();
+    } catch {
+      this.retryLater();
+      return;
+    }
+    this.arrived(stored);
   }
 
   private retryLater(): void {

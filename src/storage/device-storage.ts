@@ -4,7 +4,8 @@
  * `import()`: it brings IndexedDB's wrapper, which the first screen does not need.
  *
  * Nothing is read or written before the first call asks for the keeper, and only through the
- * gate of the window in use: a window another one took the app from writes nothing more.
+ * gate of the window in use: a window another one took the app from writes nothing more. A
+ * window that comes back from the background reads the record again.
  *
  * ```ts
  * const storage = await import('../storage/device-storage');
@@ -37,7 +38,17 @@ function recordStore(): RecordStore {
 
 /** The keeper of the device's record, reading it on the first call; resolves at the store's first answer. */
 export async function deviceKeeper(): Promise<DeviceKeeper> {
-  keeper ??= new DeviceKeeper(gated(recordStore()), defaultSceneName);
+  if (keeper === undefined) {
+    const made = new DeviceKeeper(gated(recordStore()), defaultSceneName);
+    keeper = made;
+    // A window back from the background (frozen, or hidden on a phone) reads what another one may have stored meanwhile.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('resume', () => void made.refresh());
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void made.refresh();
+      });
+    }
+  }
   await keeper.load();
   return keeper;
 }

@@ -12,13 +12,18 @@
  * if (parsed.ok) list.replaceAll(parsed.value); else show(parsed.problem);
  * ```
  *
- * Version 3 of the record: `{ version: 3, scenes, favourites, recents, pedalSteps, inForce,
- * history }`, each scene with an id of its own that lives as long as the scene, so the scene in
- * force, an open rename or an undo never mistake one scene for another when rows move. Version 1
- * (no `inForce`, no `replaced`) and version 2 (the scene in force by its index, one set list
- * `replaced`) are still read: their scenes get ids on read, and the list replaced becomes the one
- * list of the history. A set-list file holds the scenes without their ids (they mean nothing on
- * another device), in the shape of version 2, so an older app still imports it.
+ * The record: `{ version: 4, scenes, favourites, recents, pedalSteps, inForce, history }`, each
+ * scene with an id of its own that lives as long as the scene, so the scene in force, an open
+ * rename or an undo never mistake one scene for another when rows move. Every shape a build of
+ * the app ever stored is still read, and given this version's shape (`STORED_SHAPES` lists
+ * them): version 1 (no `inForce`, no `replaced`), version 2 (the scene in force by its index, one
+ * set list `replaced`), version 3 (the fields of today, under the version before the stored
+ * record carried a revision). The scenes of versions 1 and 2 get ids on read, and the list
+ * replaced becomes the one list of the history. Version 4 has the fields of version 3: the
+ * number went up because the store keeps a revision beside it, which a build of version 3 would
+ * write over without looking; it refuses a version it does not know. A set-list file holds the
+ * scenes without their ids (they mean nothing on another device), in the shape of version 2, so
+ * an older app still imports it.
  *
  * A change is checked for what it changes only (`changeProblem`): a scene already in the record
  * is not checked again, so a pedal step on a full set list with a full history checks one place.
@@ -26,9 +31,9 @@
 import { SOUND_COUNT } from '../instrument-state/scales';
 import { fitName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
 
-export const RECORD_VERSION = 3;
+export const RECORD_VERSION = 4;
 /** The versions this one reads: its own and every earlier one. */
-const READ_VERSIONS: readonly unknown[] = [1, 2, 3];
+const READ_VERSIONS: readonly unknown[] = [1, 2, 3, 4];
 /** The version an exported file says it has: its shape has not changed since. */
 export const FILE_VERSION = 2;
 const FILE_VERSIONS: readonly unknown[] = [1, 2];
@@ -270,21 +275,83 @@ function historyEntry(value: unknown, reading: Reading): HistoryEntry {
 const RECORD_KEYS_V1 = ['version', 'scenes', 'favourites', 'recents', 'pedalSteps'] as const;
 const RECORD_KEYS_V2 = [...RECORD_KEYS_V1, 'inForce', 'replaced'] as const;
 const RECORD_KEYS = [...RECORD_KEYS_V1, 'inForce', 'history'] as const;
-const RECORD_KEYS_OF: Readonly<Record<number, readonly string[]>> = { 1: RECORD_KEYS_V1, 2: RECORD_KEYS_V2, 3: RECORD_KEYS };
+/** The fields of a record beside its version. */
+const FIELDS = RECORD_KEYS.filter((key) => key !== 'version');
 
-/** The record as IndexedDB hands it back (a structured clone, not text), in the shape of this version. */
+/**
+ * Every shape a build of the app stored, and the keys that tell it: what `parseRecord` reads.
+ * Two of them are the marks of faults of earlier builds, read for what they kept.
+ */
+const STORED_SHAPES = {
+  v1: RECORD_KEYS_V1,
+  v2: RECORD_KEYS_V2,
+  /** Stored whole, or in parts (put together by the store before it is read). */
+  v3: RECORD_KEYS,
+  /**
+   * The phone apps' store wrote its version-2 record spread under the version-3 one, so it kept
+   * `replaced`; the history had been made of it already.
+   */
+  v3WithReplaced: [...RECORD_KEYS, 'replaced'],
+  /**
+   * A version-3 build that kept the record in parts wrote the fields it changed beside the parts
+   * over a record stored whole, losing the version and every field it did not write: what is
+   * left is read, the rest is empty, and a scene in force that is not in the list is none.
+   */
+  v3Damaged: FIELDS,
+  v4: RECORD_KEYS,
+} as const satisfies Readonly<Record<string, readonly string[]>>;
+
+const KEYS_OF_VERSION: Readonly<Record<number, readonly string[]>> = { 1: STORED_SHAPES.v1, 2: STORED_SHAPES.v2, 3: STORED_SHAPES.v3, 4: STORED_SHAPES.v4 };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The damaged record of a version-3 build (`STORED_SHAPES.v3Damaged`) as the version-3 record it was, the fields it lost empty. */
+function undamaged(value: Record<string, unknown>): Record<string, unknown> {
+  const own = Object.keys(value);
+  if (own.length === 0 || !own.every((key) => (FIELDS as readonly string[]).includes(key))) refuse(RecordProblem.notSetList);
+  return { ...EMPTY_RECORD, ...value, version: 3 };
+}
+
+/** The scene in force of a damaged record: none when the list it was on was lost. */
+function inForceIfKept(value: unknown, list: readonly StoredScene[]): InForce | null {
+  try {
+    return inForce(value, list);
+  } catch (error) {
+    if (error instanceof Refused) return null;
+    throw error;
+  }
+}
+
+/** The keys of `value`'s shape, and its version, with the marks of earlier faults taken off. */
+function shapeOf(value: unknown): { version: number; fields: Record<string, unknown>; damaged: boolean } {
+  if (isObject(value) && !Object.hasOwn(value, 'version')) return { version: 3, fields: undamaged(value), damaged: true };
+  const version = checkVersion(value, READ_VERSIONS);
+  const record = value as Record<string, unknown>;
+  if (version === 3 && Object.hasOwn(record, 'replaced')) {
+    const fields = { ...exactObject(record, STORED_SHAPES.v3WithReplaced) };
+    delete fields.replaced;
+    return { version, fields, damaged: false };
+  }
+  return { version, fields: exactObject(record, KEYS_OF_VERSION[version]), damaged: false };
+}
+
+/**
+ * The record as the store hands it back (a structured clone, or parsed JSON), in the shape of
+ * this version, whichever shape of `STORED_SHAPES` it was stored in.
+ */
 export function parseRecord(value: unknown, defaultName: DefaultName = ENGLISH_DEFAULT): Parsed<StoredRecord> {
   return parsing((reading) => {
-    const version = checkVersion(value, READ_VERSIONS);
-    const fields = exactObject(value, RECORD_KEYS_OF[version]);
+    const { version, fields, damaged } = shapeOf(value);
     const list = storedScenes(fields.scenes, version, reading);
     let history: HistoryEntry[] = [];
-    if (version === 3) history = array(fields.history, MAX_HISTORY).map((entry) => historyEntry(entry, reading));
+    if (version >= 3) history = array(fields.history, MAX_HISTORY).map((entry) => historyEntry(entry, reading));
     else if (version === 2 && fields.replaced !== null) {
       history = [{ scenes: storedScenes(fields.replaced, version, reading, list.length + 1), at: null, reason: null }];
     }
     let place: InForce | null = null;
-    if (version === 3) place = inForce(fields.inForce, list);
+    if (version >= 3) place = damaged ? inForceIfKept(fields.inForce, list) : inForce(fields.inForce, list);
     else if (version === 2) place = placeByIndex(fields.inForce, list);
     return {
       version: RECORD_VERSION,
@@ -296,6 +363,11 @@ export function parseRecord(value: unknown, defaultName: DefaultName = ENGLISH_D
       history,
     };
   }, defaultName);
+}
+
+/** Whether `value` is stored in this version's shape: a write may then change some of its fields and leave the rest. */
+export function isCurrentShape(value: unknown): boolean {
+  return isObject(value) && value.version === RECORD_VERSION;
 }
 
 /**

@@ -21,11 +21,9 @@ const never = (): Promise<never> => new Promise<never>(() => undefined);
 
 export function gated(store: RecordStore): RecordStore {
   const persist = store.persist?.bind(store);
-  const patch = store.patch?.bind(store);
   return {
     read: () => (open ? store.read() : never()),
-    update: (change) => (open ? store.update(change) : never()),
-    ...(patch === undefined ? {} : { patch: (fields: Parameters<typeof patch>[0]) => (open ? patch(fields) : never()) }),
+    write: (basedOn, revision, fields) => (open ? store.write(basedOn, revision, fields) : never()),
     ...(persist === undefined ? {} : { persist }),
   };
 }

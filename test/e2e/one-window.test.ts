@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import { appSession, expectNothingThrown, QUIET_MS, type OpenApp } from './support/app';
-import { saveScene, sceneNames } from './support/scenes';
+import { closeScenes, openScenes, saveScene, sceneNames } from './support/scenes';
 
 const session = appSession();
 
@@ -128,6 +128,64 @@ describe('one window at a time', () => {
     await app.page.close();
     await display(tab).waitFor({ timeout: 2000 });
     expect(await sceneNames(tab)).toEqual(['From the first window', 'From the second window']);
+    expectNothingThrown(app);
+  });
+});
+
+/**
+ * A page as a phone suspends it in the background, where there are no Web Locks: while the test
+ * says `frozen`, its timers and BroadcastChannel messages are held back, and run in order once it
+ * thaws. (Headless Chromium never freezes a page it shows: `Page.setWebLifecycleState` leaves it
+ * visible, its timers running.) No `resume` event follows, as in Safari, which has none.
+ */
+function freezableWithoutLocks(): void {
+  delete (Navigator.prototype as { locks?: LockManager }).locks;
+  const page = window as unknown as { frozen: boolean; thaw(): void };
+  const held: (() => void)[] = [];
+  page.frozen = false;
+  page.thaw = () => {
+    page.frozen = false;
+    for (const run of held.splice(0)) run();
+  };
+  const whenThawed = (run: () => void): void => {
+    if (page.frozen) held.push(run);
+    else run();
+  };
+  const timeout = window.setTimeout;
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+    timeout(() => whenThawed(() => (typeof handler === 'function' ? handler(...args) : undefined)), ms)) as typeof window.setTimeout;
+  const add = BroadcastChannel.prototype.addEventListener;
+  BroadcastChannel.prototype.addEventListener = function (this: BroadcastChannel, type: string, listener: EventListenerOrEventListenerObject) {
+    const heard = typeof listener === 'function' ? listener : (event: Event) => listener.handleEvent(event);
+    add.call(this, type, (event) => whenThawed(() => heard.call(this, event)));
+  } as typeof add;
+}
+
+describe('a window frozen in the background, where there are no Web Locks', () => {
+  it('comes back with a copy of the set list the other window changed, and its edit loses nothing of it', async () => {
+    const app = await session.open({ query: '?instrument=simulated', initScript: freezableWithoutLocks });
+    await saveScene(app.page, 'Intro');
+    await app.page.evaluate(() => ((window as unknown as { frozen: boolean }).frozen = true));
+
+    // The frozen window cannot answer: the new one takes the app after its election's silence.
+    const { tab } = await openTab(app, freezableWithoutLocks);
+    await display(tab).waitFor({ timeout: 3000 });
+    await saveScene(tab, 'Verse');
+
+    // Back, the first window's late answer outranks the new one's, which lets the app go.
+    await app.page.evaluate(() => (window as unknown as { thaw(): void }).thaw());
+    await expect.poll(async () => (await useHere(app.page).count()) + (await useHere(tab).count()), { timeout: 3000 }).toBe(1);
+    const inUse = (await useHere(app.page).count()) === 0 ? app.page : tab;
+    await inUse.bringToFront();
+    const dialog = await openScenes(inUse);
+    await dialog.getByRole('button', { name: 'Edit' }).click();
+    await dialog.getByRole('button', { name: 'Rename Intro' }).click();
+    await dialog.locator('form.rename input').fill('Opener');
+    await inUse.keyboard.press('Enter');
+    await closeScenes(inUse);
+    await expect.poll(() => sceneNames(inUse)).toEqual(['Opener', 'Verse']);
+    await inUse.reload();
+    await expect.poll(() => sceneNames(inUse)).toEqual(['Opener', 'Verse']);
     expectNothingThrown(app);
   });
 });

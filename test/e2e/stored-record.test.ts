@@ -215,3 +215,70 @@ describe('a browser that may clear the storage', () => {
     expectNothingThrown(app);
   });
 });
+
+/** Puts `value` under `key` in the app's database, as an earlier build of the app left it. */
+async function storeAsEarlierBuild(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('velka-remote');
+        opening.onupgradeneeded = () => opening.result.createObjectStore('records');
+        opening.onsuccess = () => {
+          const transaction = opening.result.transaction('records', 'readwrite');
+          for (const part of ['device.scenes', 'device.history']) transaction.objectStore('records').delete(part);
+          transaction.objectStore('records').put(v, k as string);
+          transaction.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error ?? new Error('not stored'));
+        };
+        opening.onerror = () => reject(opening.error ?? new Error('not opened'));
+      }),
+    [key, value] as const,
+  );
+}
+
+/** The record beside its parts, as the app's database holds it. */
+function storedRecord(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('velka-remote');
+        opening.onsuccess = () => {
+          const got = opening.result.transaction('records').objectStore('records').get('device');
+          got.onsuccess = () => {
+            opening.result.close();
+            resolve(got.result);
+          };
+        };
+        opening.onerror = () => reject(opening.error ?? new Error('not opened'));
+      }),
+  );
+}
+
+describe('a record an earlier build stored whole', () => {
+  it('keeps its set list and favourites after a recall and a restart', async () => {
+    const app = await session.open({ query: '?instrument=simulated' });
+    const { page } = app;
+    const scene = (id: number, name: string) => ({ id, name, sound: 25, volume: 90, reverb: 10, tempo: 100 });
+    await storeAsEarlierBuild(page, 'device', {
+      version: 3,
+      scenes: [scene(1, 'Intro'), scene(2, 'Ballad')],
+      favourites: [2, 4],
+      recents: [],
+      pedalSteps: false,
+      inForce: null,
+      history: [],
+    });
+    await page.reload();
+    await expect.poll(() => sceneNames(page)).toEqual(['Intro', 'Ballad']);
+    await page.getByRole('button', { name: 'Next scene' }).click();
+    await expect.poll(() => storedRecord(page)).toMatchObject({ inForce: { id: 1 } });
+    await page.reload();
+    await expect.poll(() => sceneNames(page)).toEqual(['Intro', 'Ballad']);
+    expect(await favourites(page)).toEqual([2, 4]);
+    expect(await page.getByText('cannot be read', { exact: false }).count()).toBe(0);
+    expectNothingThrown(app);
+  });
+});

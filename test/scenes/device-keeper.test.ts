@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceKeeper, READ_PATIENCE_MS, RETRY_DELAYS_MS, StorageTrouble } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem, type StoredRecord, type StoredScene } from '../../src/storage/record';
-import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore } from '../../src/storage/record-store';
+import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore, type Revision, type Snapshot } from '../../src/storage/record-store';
 
 const INTRO: StoredScene = { id: 1, name: 'Intro', sound: 25, volume: 90, reverb: 10, tempo: 100 };
 const OUTRO: StoredScene = { ...INTRO, id: 2, name: 'Outro' };
@@ -18,15 +18,15 @@ class FailingStore extends MemoryRecordStore implements RecordStore {
     super(value);
   }
 
-  override read(): Promise<unknown> {
+  override read(): Promise<Snapshot> {
     if ((this.fails.readFailures ?? 0) === 0) return super.read();
     this.fails.readFailures = (this.fails.readFailures ?? 0) - 1;
     return Promise.reject(new DOMException('busy', 'UnknownError'));
   }
 
-  override update(change: (stored: unknown) => unknown): Promise<unknown> {
+  override write(basedOn: Revision, revision: number, fields: Readonly<Record<string, unknown>>): Promise<void> {
     this.writes += 1;
-    if ((this.fails.writeFailures ?? 0) === 0) return super.update(change);
+    if ((this.fails.writeFailures ?? 0) === 0) return super.write(basedOn, revision, fields);
     this.fails.writeFailures = (this.fails.writeFailures ?? 0) - 1;
     return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
   }
@@ -99,15 +99,23 @@ describe('the device keeper', () => {
     expect(store.stored).toEqual({ ...STORED, favourites: [25, 7], pedalSteps: true });
   });
 
-  it('writes what changed onto what is stored, in one read-modify-write', async () => {
+  it('writes nothing over a record another window stored since: it reads that one and makes its edits on it', async () => {
     const store = new MemoryRecordStore(STORED);
     const { keeper: k } = keeper(store);
+    const told = vi.fn();
     await k.load();
-    // What the store holds now, however it got there, stays but for the field this run changed.
-    await store.update((stored) => ({ ...(stored as StoredRecord), recents: [9] }));
+    k.subscribe(told);
+    // Another window, which read the same revision, wrote first.
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update(addFavourite(9));
+    await other.settled();
+    k.update(addFavourite(7));
     k.update({ pedalSteps: true });
     await k.settled();
-    expect(store.stored).toEqual({ ...STORED, recents: [9], pedalSteps: true });
+    expect(store.stored).toEqual({ ...STORED, favourites: [25, 9, 7], pedalSteps: true });
+    expect(k.current).toEqual(store.stored);
+    expect(told).toHaveBeenCalled();
   });
 
   it('goes on in memory where there is no store at all, and says so at once', async () => {
@@ -210,7 +218,7 @@ describe('the device keeper', () => {
 
   it.each([
     { case: 'damaged', stored: { version: 1, scenes: [INTRO, { name: '' }, 'oops'], favourites: 'x' }, kept: [INTRO] },
-    { case: 'written by a later version', stored: { ...STORED, version: 4, colours: ['red'] }, kept: [INTRO] },
+    { case: 'written by a later version', stored: { ...STORED, version: 5, colours: ['red'] }, kept: [INTRO] },
     { case: 'not an object', stored: 'velka', kept: [] },
   ])('never writes over a record it cannot read ($case), and keeps its valid scenes to export', async ({ stored, kept }) => {
     const store = new MemoryRecordStore(stored);
@@ -221,6 +229,77 @@ describe('the device keeper', () => {
     expect(k.current.scenes).toEqual([INTRO, OUTRO]);
     expect(store.stored).toEqual(stored);
     expect(troubles).toEqual([StorageTrouble.unreadable]);
+  });
+
+  it('reads again as the window comes back, and changes and tells nothing when no other window wrote', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    await k.load();
+    await k.settled();
+    const told = vi.fn();
+    const stop = k.subscribe(told);
+    const before = k.current;
+    await k.refresh();
+    expect(k.current).toBe(before);
+    expect(told).not.toHaveBeenCalled();
+    // A store that fails to answer changes nothing either.
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    await k.refresh();
+    expect(k.current).toBe(before);
+    // Another window wrote: the record is what it stored, told to those still listening.
+    stop();
+    const still = vi.fn();
+    k.subscribe(still);
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update({ recents: [9] });
+    await other.settled();
+    await k.refresh();
+    expect(k.current.recents).toEqual([9]);
+    expect(still).toHaveBeenCalledOnce();
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('drops a read it made as the window came back when its own write went through meanwhile', async () => {
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    await k.load();
+    await k.settled();
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update({ recents: [9] });
+    await other.settled();
+    // The read comes back late, with what the store held before this window's next write.
+    const early = await store.read();
+    let answer: (snapshot: typeof early) => void = () => undefined;
+    vi.spyOn(store, 'read').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const refreshed = k.refresh();
+    k.update({ pedalSteps: true });
+    await k.settled();
+    answer(early);
+    await refreshed;
+    expect(k.current).toEqual({ ...STORED, recents: [9], pedalSteps: true });
+    expect(store.stored).toEqual(k.current);
+  });
+
+  it('tries again later when the read after a refused write fails, and stores the edit then', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryRecordStore(STORED);
+    const { keeper: k } = keeper(store);
+    await k.load();
+    await k.settled();
+    const other = new DeviceKeeper(store);
+    await other.load();
+    other.update({ recents: [9] });
+    await other.settled();
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    k.update(addFavourite(7));
+    await k.settled();
+    expect(k.trouble).toBe(StorageTrouble.retrying);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await k.settled();
+    expect(store.stored).toEqual({ ...STORED, recents: [9], favourites: [25, 7] });
+    expect(k.trouble).toBeUndefined();
   });
 
   it('reads the store once however often it is asked', async () => {

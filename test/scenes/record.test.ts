@@ -126,6 +126,16 @@ describe('the stored record', () => {
     });
   });
 
+  it.each([
+    { case: 'version 3', stored: { ...record, version: 3 }, value: record },
+    { case: 'version 3 written over a version-2 record, its list replaced left beside it', stored: { ...record, version: 3, replaced: [INTRO] }, value: record },
+    { case: 'version 3 written in parts over a record stored whole: a recall', stored: { inForce: { id: 42 } }, value: EMPTY_RECORD },
+    { case: 'version 3 written in parts over a record stored whole: a rename', stored: { scenes }, value: { ...EMPTY_RECORD, scenes } },
+    { case: 'version 3 written in parts over a record stored whole: a star', stored: { favourites: [7], inForce: { gap: 0 } }, value: { ...EMPTY_RECORD, favourites: [7], inForce: { gap: 0 } } },
+  ])('reads what an earlier build stored as $case', ({ stored, value }) => {
+    expect(parseRecord(stored)).toEqual({ ok: true, value, renamed: 0 });
+  });
+
   it('keeps every sound as a favourite, the last one too', () => {
     expect(parseRecord({ ...record, favourites: [128, 1] })).toMatchObject({ ok: true, value: { favourites: [128, 1] } });
   });
@@ -151,7 +161,7 @@ describe('the stored record', () => {
 
   it.each([
     { case: 'nothing', value: null, problem: RecordProblem.notSetList },
-    { case: 'a later version', value: { ...record, version: 4 }, problem: RecordProblem.wrongVersion },
+    { case: 'a later version', value: { ...record, version: 5 }, problem: RecordProblem.wrongVersion },
     { case: 'a version-1 record with a field of version 3', value: { ...record, version: 1 }, problem: RecordProblem.notSetList },
     { case: 'a version-2 record with a history', value: { ...record, version: 2 }, problem: RecordProblem.notSetList },
     { case: 'a scene without an id', value: { ...record, scenes: [INTRO] }, problem: RecordProblem.notSetList },
@@ -164,7 +174,8 @@ describe('the stored record', () => {
     { case: 'six lists in the history', value: { ...record, history: Array(6).fill({ scenes: [], at: null, reason: null }) }, problem: RecordProblem.tooMany },
     { case: 'a history list of an unknown reason', value: { ...record, history: [{ scenes: [], at: 1, reason: 'fire' }] }, problem: RecordProblem.notSetList },
     { case: 'a bad scene in the history', value: { ...record, history: [{ scenes: [{ ...scenes[0], tempo: 1 }], at: 1, reason: 'imported' }] }, problem: RecordProblem.outOfRange },
-    { case: 'no version', value: { scenes: [] }, problem: RecordProblem.notSetList },
+    { case: 'no version and a key no build wrote', value: { scenes: [], theme: 'dark' }, problem: RecordProblem.notSetList },
+    { case: 'no version and nothing else', value: {}, problem: RecordProblem.notSetList },
     { case: 'an unknown key', value: { ...record, theme: 'dark' }, problem: RecordProblem.notSetList },
     { case: 'a missing key', value: { version: 1, scenes: [], favourites: [], recents: [] }, problem: RecordProblem.notSetList },
     { case: 'a favourite 0', value: { ...record, favourites: [0] }, problem: RecordProblem.outOfRange },

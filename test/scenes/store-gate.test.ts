@@ -17,14 +17,10 @@ it('lets the window in use read and write the record, and a window another took 
   const store: RecordStore = {
     read: async () => {
       reached.push('read');
-      return { version: 1 };
+      return { value: { version: 1 }, revision: null };
     },
-    update: async (change) => {
-      reached.push('update');
-      return change({ version: 1 });
-    },
-    patch: async () => {
-      reached.push('patch');
+    write: async () => {
+      reached.push('write');
     },
     persist: async () => {
       reached.push('persist');
@@ -32,15 +28,14 @@ it('lets the window in use read and write the record, and a window another took 
     },
   };
   const gate = gated(store);
-  expect(await gate.read()).toEqual({ version: 1 });
-  expect(await gate.update(() => ({ version: 2 }))).toEqual({ version: 2 });
-  await gate.patch?.(() => ({ favourites: [3] }));
+  expect(await gate.read()).toEqual({ value: { version: 1 }, revision: null });
+  await gate.write(null, 1, { favourites: [3] });
   expect(await gate.persist?.()).toBe(true);
-  expect(reached).toEqual(['read', 'update', 'patch', 'persist']);
+  expect(reached).toEqual(['read', 'write', 'persist']);
 
   closeStoreGate();
   // Nothing reaches the store, and nothing settles for the keeper to try again after.
-  const late = [gate.read(), gate.update(() => ({ version: 3 })), gate.patch?.(() => ({ favourites: [] })) ?? Promise.resolve()];
+  const late = [gate.read(), gate.write(1, 2, { favourites: [] })];
   for (const operation of late) expect(await settled(operation)).toBe(false);
-  expect(reached).toEqual(['read', 'update', 'patch', 'persist']);
+  expect(reached).toEqual(['read', 'write', 'persist']);
 });
