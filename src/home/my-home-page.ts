@@ -49,6 +49,7 @@ export class MyHomePage extends LitElement {
   private rebuildQueued = false;
   @query('velka-display', true) private readonly display!: DisplayPanel | null;
   private stopGesture: Unsubscribe | undefined;
+  private stopSoundLists: Unsubscribe | undefined;
   @query('velka-player-section', true) private readonly player!: PlayerSection | null;
   @query('velka-more-less-section', true) private readonly steps!: MoreLessSection | null;
   private readonly scenes = new ScenesHandle(homeSceneTargets(() => this.home?.intended));
@@ -81,6 +82,7 @@ export class MyHomePage extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopGesture?.();
+    this.stopSoundLists?.();
   }
 
   protected override firstUpdated(): void {
@@ -133,6 +135,7 @@ export class MyHomePage extends LitElement {
   private loadSoundLists(): void {
     import('../storage/device-storage')
       .then((storage) => storage.watchSoundLists((lists) => (this.soundLists = lists)))
+      .then((stop) => (this.stopSoundLists = stop))
       // Reported by the scenes strip; the picker starts empty and keeps its lists for this run.
       .catch(() => undefined);
   }

@@ -22,6 +22,7 @@ import type { StorageTrouble } from '../storage/device-keeper';
 import type { SceneTargets } from './recall';
 import type { ScenesModel } from './scenes-model';
 import type { ScenesSource } from './scenes-source';
+import { Listeners, type Unsubscribe } from '../util/listeners';
 
 /** The mirror of the pedal setting: "on" or "off", as last loaded or set. */
 export const PEDAL_STEPS_PREFERENCE_KEY = 'pedalSteps';
@@ -30,7 +31,7 @@ export class ScenesHandle implements ScenesSource {
   /** The set list and its actions, once loaded. */
   model: ScenesModel | undefined;
   private loading: Promise<ScenesModel> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<[]>();
 
   constructor(
     private readonly targets: SceneTargets,
@@ -82,9 +83,8 @@ export class ScenesHandle implements ScenesSource {
   }
 
   /** Listens to every change of the set list, the scene in force or the storage; returns the way to stop. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   private async fetch(): Promise<ScenesModel> {
@@ -99,6 +99,6 @@ export class ScenesHandle implements ScenesSource {
   private changed(): void {
     const mirror = this.model?.storedRead !== true ? undefined : this.model.pedalSteps ? 'on' : 'off';
     if (mirror !== undefined && this.preferences.read(PEDAL_STEPS_PREFERENCE_KEY) !== mirror) this.preferences.write(PEDAL_STEPS_PREFERENCE_KEY, mirror);
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 }

@@ -37,6 +37,8 @@
  */
 import { changeProblem, EMPTY_RECORD, isCurrentShape, parseRecord, salvageScenes, type DefaultName, type RecordProblem, type StoredRecord } from './record';
 import { newRevision, NoStore, StaleRecord, StoreRefused, type RecordStore, type Revision, type Snapshot } from './record-store';
+import { sleep } from '../util/async';
+import { Listeners, type Unsubscribe } from '../util/listeners';
 
 export const StorageTrouble = {
   /** The device's storage cannot be opened (private browsing, storage switched off or blocked). */
@@ -53,7 +55,7 @@ export type RecordChange = Partial<Omit<StoredRecord, 'version'>>;
 export type RecordEdit = RecordChange | ((record: StoredRecord) => RecordChange);
 
 /** The pauses before each new try of a failed read or write; the last one repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16_000, 30_000];
+export const STORE_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16_000, 30_000];
 /** How long a store that cannot be read is tried before the musician is told. */
 export const READ_PATIENCE_MS = 15_000;
 
@@ -69,7 +71,6 @@ const Phase = {
 } as const;
 type Phase = (typeof Phase)[keyof typeof Phase];
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function changeOf(record: StoredRecord, edit: RecordEdit): RecordChange {
   return typeof edit === 'function' ? edit(record) : edit;
@@ -109,7 +110,7 @@ export class DeviceKeeper {
   private writing: Promise<void> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private loading: Promise<StoredRecord> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<[]>();
 
   constructor(
     private readonly store: RecordStore,
@@ -142,9 +143,8 @@ export class DeviceKeeper {
   }
 
   /** Listens to every change of the record that did not come from `update` (its read), and of the trouble. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   /**
@@ -215,7 +215,7 @@ export class DeviceKeeper {
         if (refused || Date.now() - started >= READ_PATIENCE_MS) this.troubled(StorageTrouble.unavailable);
         answered();
         if (error instanceof NoStore) return;
-        await sleep(RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)]);
+        await sleep(STORE_RETRY_DELAYS_MS[Math.min(failures, STORE_RETRY_DELAYS_MS.length - 1)]);
         continue;
       }
       this.arrived(stored);
@@ -321,7 +321,7 @@ export class DeviceKeeper {
   }
 
   private retryLater(): void {
-    const delay = RETRY_DELAYS_MS[Math.min(this.writeFailures, RETRY_DELAYS_MS.length - 1)];
+    const delay = STORE_RETRY_DELAYS_MS[Math.min(this.writeFailures, STORE_RETRY_DELAYS_MS.length - 1)];
     this.writeFailures += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
@@ -345,6 +345,6 @@ export class DeviceKeeper {
   }
 
   private tell(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 }

@@ -19,6 +19,7 @@ import type { StoredRecord } from './record';
 import { IndexedDbRecordStore, type RecordStore } from './record-store';
 import { mergedFavourites, mergedRecents, type SoundLists } from './sound-lists';
 import { gated } from './store-gate';
+import type { Unsubscribe } from '../util/listeners';
 
 let keeper: DeviceKeeper | undefined;
 let chosenStore: ((indexedDb: RecordStore) => RecordStore) | undefined;
@@ -53,8 +54,8 @@ export async function deviceKeeper(): Promise<DeviceKeeper> {
   return keeper;
 }
 
-/** Tells the favourites and recent sounds once loaded, then after every change of the record under them. */
-export async function watchSoundLists(listener: (lists: SoundLists) => void): Promise<void> {
+/** Tells the favourites and recent sounds once loaded, then after every change of the record under them; resolves to the way to stop. */
+export async function watchSoundLists(listener: (lists: SoundLists) => void): Promise<Unsubscribe> {
   const k = await deviceKeeper();
   let told: StoredRecord | undefined;
   const tell = (): void => {
@@ -63,8 +64,9 @@ export async function watchSoundLists(listener: (lists: SoundLists) => void): Pr
     told = k.current;
     listener({ favourites, recents });
   };
-  k.subscribe(tell);
+  const stop = k.subscribe(tell);
   tell();
+  return stop;
 }
 
 /** The picker went from `before` to `after`: the same marks set and taken away on the stored list. */

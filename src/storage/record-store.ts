@@ -19,6 +19,7 @@
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { withTimeout } from '../link/timeout';
+import { asError } from '../util/async';
 
 /** There is no such storage here at all (no IndexedDB in this browser): trying again will not help. */
 export class NoStore extends Error {}
@@ -135,7 +136,7 @@ function written(records: IDBObjectStore, basedOn: Revision, revision: number, f
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(refused ?? transaction.error ?? new Error('IndexedDB transaction aborted'));
     const fail = (error: unknown): void => {
-      refused = error instanceof Error ? error : new Error(String(error));
+      refused = asError(error);
       transaction.abort();
     };
     const write = (stored: unknown, whole: unknown): void => {
@@ -229,7 +230,7 @@ export class MemoryRecordStore implements RecordStore {
       this.value = structuredClone(writtenOver(this.value, basedOn, revision, fields));
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(asError(error));
     }
   }
 

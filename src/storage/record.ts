@@ -30,6 +30,7 @@
  */
 import { SOUND_COUNT } from '../instrument-state/scales';
 import { fitName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
+import { MAX_RECENTS } from './sound-lists';
 
 export const RECORD_VERSION = 4;
 /** The versions this one reads: its own and every earlier one. */
@@ -37,8 +38,6 @@ const READ_VERSIONS: readonly unknown[] = [1, 2, 3, 4];
 /** The version an exported file says it has: its shape has not changed since. */
 export const FILE_VERSION = 2;
 const FILE_VERSIONS: readonly unknown[] = [1, 2];
-/** The last sounds chosen that the picker lists as recent. */
-export const MAX_RECENTS = 8;
 /** The set lists kept to bring back. */
 export const MAX_HISTORY = 5;
 /** A full set list of long names is about 30 kB; anything far larger is not one. */

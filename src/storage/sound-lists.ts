@@ -8,7 +8,8 @@
  * mergedRecents([3, 7], [25]);        // [25, 3, 7]
  * ```
  */
-import { MAX_RECENTS } from './record';
+/** How many recent sounds the picker shows and the record keeps, the newest first. */
+export const MAX_RECENTS = 8;
 
 export interface SoundLists {
   readonly favourites: readonly number[];

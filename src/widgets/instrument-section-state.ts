@@ -20,9 +20,8 @@
  */
 import { instrumentLabel, isSoundNumber, labelNumber } from '../instruments/labels';
 import type { SettingTarget } from '../instrument-state/intended-state';
+import { MAX_RECENTS } from '../storage/sound-lists';
 
-/** How many recent sounds the picker keeps. */
-export const RECENT_COUNT = 8;
 
 /**
  * A list of sound numbers as the picker keeps it, from whatever it is given (a stored list may be
@@ -40,7 +39,7 @@ export function soundList(list: unknown, max = Number.POSITIVE_INFINITY): number
 
 /** The recent sounds once `n` has been chosen: `n` first, then the others, at most eight. */
 export function withRecent(recents: readonly number[], n: number): number[] {
-  return [n, ...recents.filter((r) => r !== n)].slice(0, RECENT_COUNT);
+  return [n, ...recents.filter((r) => r !== n)].slice(0, MAX_RECENTS);
 }
 
 const sameList = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((n, i) => n === b[i]);
@@ -143,7 +142,7 @@ export class InstrumentSectionState {
 
   /** Sets the recent sounds from outside (as stored); only sound numbers are kept, each once. */
   set recents(list: unknown) {
-    const recents = soundList(list, RECENT_COUNT);
+    const recents = soundList(list, MAX_RECENTS);
     if (sameList(recents, this.recentSounds)) return;
     this.inRebuild(() => {
       this.recentSounds = recents;

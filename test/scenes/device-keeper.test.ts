@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceKeeper, READ_PATIENCE_MS, RETRY_DELAYS_MS, StorageTrouble } from '../../src/storage/device-keeper';
+import { DeviceKeeper, READ_PATIENCE_MS, STORE_RETRY_DELAYS_MS, StorageTrouble } from '../../src/storage/device-keeper';
 import { EMPTY_RECORD, RecordProblem, type StoredRecord, type StoredScene } from '../../src/storage/record';
 import { IndexedDbRecordStore, MemoryRecordStore, NoStore, STORE_TIMEOUT_MS, StoreRefused, type RecordStore, type Revision, type Snapshot } from '../../src/storage/record-store';
 
@@ -137,7 +137,7 @@ describe('the device keeper', () => {
     const { keeper: k, troubles } = keeper(store);
     await k.load();
     expect(troubles).toEqual([StorageTrouble.unavailable]);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     expect(k.current).toEqual(STORED);
     expect(troubles).toEqual([StorageTrouble.unavailable, undefined]);
   });
@@ -150,7 +150,7 @@ describe('the device keeper', () => {
     k.update(addFavourite(7));
     k.update({ scenes: [OUTRO] });
     expect(k.hasRead).toBe(false);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0] + STORE_RETRY_DELAYS_MS[1]);
     expect(k.hasRead).toBe(true);
     await k.settled();
     expect(store.stored).toEqual({ ...STORED, scenes: [OUTRO], favourites: [25, 7] });
@@ -165,7 +165,7 @@ describe('the device keeper', () => {
     // A scene that takes an id the stored list already holds.
     k.update((record) => ({ scenes: [...record.scenes, { ...OUTRO, name: 'Clash' }] }));
     k.update({ pedalSteps: true });
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     await k.settled();
     expect(store.stored).toEqual({ ...STORED, scenes: [INTRO, OUTRO], pedalSteps: true });
   });
@@ -178,7 +178,7 @@ describe('the device keeper', () => {
     k.update(addFavourite(7));
     await vi.advanceTimersByTimeAsync(READ_PATIENCE_MS - 1);
     expect(troubles).toEqual([]);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((a, b) => a + b) * 2);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS.reduce((a, b) => a + b) * 2);
     expect(k.current.favourites).toEqual([25, 7]);
     await k.settled();
     expect(store.stored).toEqual({ ...STORED, favourites: [25, 7] });
@@ -194,9 +194,9 @@ describe('the device keeper', () => {
     await k.settled();
     expect(k.trouble).toBe(StorageTrouble.retrying);
     k.update({ recents: [2] });
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     expect(store.stored).toEqual(STORED);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[1] - 1);
     expect(store.stored).toEqual(STORED);
     await vi.advanceTimersByTimeAsync(1);
     await k.settled();
@@ -210,7 +210,7 @@ describe('the device keeper', () => {
     const { keeper: k } = keeper(store);
     await k.load();
     for (let n = 1; n <= 120; n += 1) k.update({ inForce: n % 2 === 0 ? { id: 1 } : null, recents: [n] });
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     await k.settled();
     expect(store.writes).toBe(2);
     expect(store.stored).toEqual({ ...STORED, inForce: { id: 1 }, recents: [120] });
@@ -296,7 +296,7 @@ describe('the device keeper', () => {
     k.update(addFavourite(7));
     await k.settled();
     expect(k.trouble).toBe(StorageTrouble.retrying);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     await k.settled();
     expect(store.stored).toEqual({ ...STORED, recents: [9], favourites: [25, 7] });
     expect(k.trouble).toBeUndefined();

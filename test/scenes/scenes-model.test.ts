@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill, historyText } from '../../src/scenes/texts';
-import { DeviceKeeper, RETRY_DELAYS_MS } from '../../src/storage/device-keeper';
+import { DeviceKeeper, STORE_RETRY_DELAYS_MS } from '../../src/storage/device-keeper';
 import { HistoryReason, RecordProblem, setListFile, type StoredScene } from '../../src/storage/record';
 import { MemoryRecordStore } from '../../src/storage/record-store';
 import { recordOf } from '../support/records';
@@ -195,7 +195,7 @@ describe('the scenes model', () => {
     targets.settings = { sound: 1, volume: 60, reverb: 30, tempo: 72 };
     model.save('Ballad');
     expect([model.storedRead, model.pedalSteps, model.list.scenes.length]).toEqual([false, false, 1]);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     await model.stored();
     vi.useRealTimers();
     expect(read).toHaveBeenCalledTimes(2);
