@@ -4,7 +4,7 @@ import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/
 import { NotificationSubscription, START_ANSWER_MS } from '../src/link/notification-subscription';
 import { GATT_OPERATION_TIMEOUT_MS, GATT_UNANSWERED_MS } from '../src/link/timeout';
 import { GattQueue } from '../src/link/gatt-queue';
-import type { FirstContactPhase } from '../src/protocol/decoder';
+import { createDisplayState, decodePacket, resetMirror, type FirstContactPhase, type ReportedLevels } from '../src/protocol/decoder';
 import type { BleDevice } from '../src/link/central';
 import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from './support/scripted-central';
 import { MyHomePageState } from '../src/home/my-home-page-state';
@@ -393,16 +393,53 @@ describe('notification subscription', () => {
       deliver = listener;
       return () => undefined;
     };
-    const fields = { firstContactPhase: 1 as FirstContactPhase, subscribed: false };
+    const fields = { firstContactPhase: 1 as FirstContactPhase, subscribed: false, reportedVolume: 0, reportedReverb: 0 };
     const decoded: Uint8Array[] = [];
     const characteristic = { uuid: 'c' };
-    const subscription = new NotificationSubscription(fields, () => characteristic, central, (p) => decoded.push(p), () => undefined, () => undefined);
+    const hooks = { silent: () => undefined, answered: () => undefined };
+    const subscription = new NotificationSubscription(fields, () => characteristic, central, (p) => decoded.push(p), () => undefined, () => undefined, hooks);
     await subscription.readBle();
     const packet = Uint8Array.from([21, 0, 0, 65]);
     deliver(packet);
     packet.fill(0);
     expect(decoded.map((p) => [...p])).toEqual([[21, 0, 0, 65]]);
     expect(fields.subscribed).toBe(false);
+  });
+
+  it('says once per link, after decoding the first packet after Start, that the instrument answered, with its levels', async () => {
+    const central = new ScriptedCentral();
+    let deliver: (value: Uint8Array) => void = () => undefined;
+    central.subscribeValues = (_c, listener) => {
+      deliver = listener;
+      return () => undefined;
+    };
+    const fields = { ...createDisplayState(), subscribed: false };
+    const characteristic = { uuid: 'c' };
+    /** Each word of an answer: its levels, and the phase the decoder had left when it came. */
+    const answers: [ReportedLevels, FirstContactPhase][] = [];
+    const subscription = new NotificationSubscription(
+      fields,
+      () => characteristic,
+      central,
+      (p) => decodePacket(fields, p, { enable: () => undefined, disable: () => undefined }),
+      () => undefined,
+      () => undefined,
+      { silent: () => undefined, answered: (levels) => answers.push([levels, fields.firstContactPhase]) },
+    );
+    await subscription.readBle();
+    deliver(new Uint8Array(0));
+    expect(answers).toEqual([]);
+    deliver(Uint8Array.from([100, 24]));
+    deliver(Uint8Array.from([90, 10]));
+    await subscription.readBle();
+    deliver(Uint8Array.from([80, 5]));
+    expect(answers).toEqual([[{ volume: 100, reverb: 24 }, 0]]);
+    // The next link: greeted again, and its answer told again.
+    subscription.reset();
+    resetMirror(fields);
+    await subscription.readBle();
+    deliver(Uint8Array.from([22, 21, 0, 0, 65]));
+    expect(answers.slice(1)).toEqual([[{ volume: 0, reverb: 0 }, 0]]);
   });
 
   it('logs the phase on every build while there is no characteristic', async () => {

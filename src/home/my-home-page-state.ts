@@ -28,6 +28,7 @@ import {
   type DisplayState,
   type FirstContactPhase,
   type LineMirror,
+  type ReportedLevels,
   type ScreenWakeLock,
 } from '../protocol/decoder';
 import type { FrameWriter } from '../protocol/commands';
@@ -110,7 +111,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   /** What the musician set for the instrument's state, brought to it whenever it is there. */
   readonly intended: IntendedState;
-  /** Whether the instrument is there for commands: its first packet after Start came, and the link still stands. */
+  /** Whether the instrument is there for commands: it answered Start, and the link still stands. */
   private readonly presence = new InstrumentPresence();
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
@@ -131,7 +132,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
         resetMirror(this);
         this.connectedShown = false;
         this.subscription.reset();
-        this.presence.set(false);
+        this.presence.gone();
         this.intended.instrumentGone();
       },
       deviceLost: () => platform.wakeLock.disable(),
@@ -143,7 +144,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       (packet) => this.decodePacket(packet),
       requestRebuild,
       platform.log,
-      { silent: () => this.link.dropSilent(), answered: () => this.link.instrumentAnswered() },
+      { silent: () => this.link.dropSilent(), answered: (levels) => this.instrumentAnswered(levels) },
     );
     this.intended = new IntendedState(
       (frame) => writeAnswer(this.subscription.writer, this.characteristic, frame),
@@ -226,16 +227,23 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
 
   decodePacket(packet: Uint8Array): void {
     decodePacket(this, packet, this.platform.wakeLock);
-    if (this.firstContactPhase !== 0 || this.characteristic === undefined || this.presence.ready) return;
-    // The answer to Start: its levels are the sliders' from now on, unless the musician set one meanwhile.
-    const device = this.connectedDevice === false ? undefined : this.connectedDevice;
-    const taken = this.intended.instrumentBack({ volume: this.reportedVolume, reverb: this.reportedReverb }, device?.id);
-    if (taken.includes('volume')) this.platform.log(`vol : ${this.reportedVolume.toFixed(1)}`);
-    this.presence.set(true);
   }
 
   LcdToString(line: number): string {
     return LcdToString(this, line);
+  }
+
+  /**
+   * The subscription's one word that the instrument answered Start on this link: the link's run
+   * of silent links ends, commands are taken from now on, and the levels of its answer are the
+   * sliders' unless the musician set one meanwhile.
+   */
+  private instrumentAnswered(levels: ReportedLevels): void {
+    this.link.instrumentAnswered();
+    this.presence.answered();
+    const device = this.connectedDevice === false ? undefined : this.connectedDevice;
+    const taken = this.intended.instrumentBack(levels, device?.id);
+    if (taken.includes('volume')) this.platform.log(`vol : ${levels.volume.toFixed(1)}`);
   }
 
   /**

@@ -8,14 +8,24 @@
  * packet is decoded exactly once however often it is re-armed. The user's frames go through its
  * `writer`, which holds them back until the link's Start frame has been written.
  *
- * The instrument answers Start at once with a display packet (its levels first). One that stays
- * silent did not take it (a Start lost on the way, refused by the radio, or sent while it was
- * still booting), and until it is greeted it will not mirror its display. So a Start that has no
- * packet `START_ANSWER_MS` after the platform answered the write is written again, up to
- * `START_RESENDS` times; then the link is given up as silent, and the link starts over.
+ * The instrument answers Start at once with a display packet (its levels first). That first
+ * packet after Start is the moment the instrument is there: the subscription is the one place it
+ * is detected, and it tells its `answered` hook once per link, after the packet has been decoded,
+ * with the levels the decoder took from it. One that stays silent did not take Start (lost on the
+ * way, refused by the radio, or sent while it was still booting), and until it is greeted it will
+ * not mirror its display. So a Start that has no packet `START_ANSWER_MS` after the platform
+ * answered the write is written again, up to `START_RESENDS` times; then the link is given up as
+ * silent, and the link starts over.
+ *
+ * ```ts
+ * const subscription = new NotificationSubscription(fields, () => link.characteristic, central, decode, rebuild, log, {
+ *   silent: () => link.dropSilent(),
+ *   answered: (levels) => intended.instrumentBack(levels), // once per link
+ * });
+ * ```
  */
 import type { FrameWriter } from '../protocol/commands';
-import type { FirstContactPhase } from '../protocol/decoder';
+import type { FirstContactPhase, ReportedLevels } from '../protocol/decoder';
 import type { BleCentral, BleCharacteristic, Unsubscribe } from './central';
 import { StartGate } from './start-gate';
 import { GATT_OPERATION_TIMEOUT_MS, withTimeout } from './timeout';
@@ -31,8 +41,11 @@ export const START_RESENDS = 3;
 export interface GreetingHooks {
   /** The instrument never answered its Start, however often it was written: give the link up. */
   silent(): void;
-  /** The first packet after Start arrived: the instrument is listening. */
-  answered(): void;
+  /**
+   * The first packet after Start arrived and has been decoded: the instrument is listening, and
+   * `levels` are the ones it reported in that packet (0 where it reported none). Told once per link.
+   */
+  answered(levels: ReportedLevels): void;
 }
 
 /** The Start of one link, until its answer. */
@@ -45,11 +58,13 @@ interface Greeting {
 /**
  * The subscription's slice of the home screen's state. `firstContactPhase` is the handshake it
  * shares with the decoder: the subscription moves it from 1 to 2 when it sends Start, the decoder
- * from 2 to 0 when it takes the levels from the answer.
+ * from 2 to 0 when it takes the levels from the answer, which the subscription then reads.
  */
 export interface SubscriptionFields {
   firstContactPhase: FirstContactPhase;
   subscribed: boolean;
+  readonly reportedVolume: number;
+  readonly reportedReverb: number;
 }
 
 export class NotificationSubscription {
@@ -65,7 +80,7 @@ export class NotificationSubscription {
     private readonly decode: (packet: Uint8Array) => void,
     private readonly requestRebuild: () => void,
     private readonly log: (line: string) => void,
-    private readonly hooks: GreetingHooks = { silent: () => undefined, answered: () => undefined },
+    private readonly hooks: GreetingHooks,
   ) {
     this.gate = new StartGate(central, characteristic);
   }
@@ -148,11 +163,13 @@ export class NotificationSubscription {
 
   private onPacket(packet: Uint8Array): void {
     if (packet.length === 0) return;
+    this.decode(packet.slice());
+    // A greeting waits from Start to its answer: this packet is the answer, and the decoder has
+    // just taken the levels from it.
     if (this.greeting !== undefined) {
       this.endGreeting();
-      this.hooks.answered();
+      this.hooks.answered({ volume: this.s.reportedVolume, reverb: this.s.reportedReverb });
     }
-    this.decode(packet.slice());
     this.s.subscribed = false;
     this.requestRebuild();
   }

@@ -4,10 +4,14 @@
  * instrument's state (sound and levels) is kept by the intended state meanwhile, which the home
  * screen tells of the same moments.
  *
+ * It detects nothing itself: the home screen tells it of the two moments, the notification
+ * subscription's word that the instrument answered Start, and the end of the link.
+ *
  * ```ts
  * const presence = new InstrumentPresence();
- * presence.set(true); // the first packet after Start arrived
- * presence.ready;     // true until the link ends
+ * presence.answered(); // the first packet after Start arrived
+ * presence.ready;      // true until the link ends
+ * presence.gone();     // the link ended
  * ```
  */
 export class InstrumentPresence {
@@ -17,7 +21,13 @@ export class InstrumentPresence {
     return this.isReady;
   }
 
-  set(ready: boolean): void {
-    this.isReady = ready;
+  /** The instrument answered Start on this link. */
+  answered(): void {
+    this.isReady = true;
+  }
+
+  /** The link ended: nothing is taken until the next one's answer. */
+  gone(): void {
+    this.isReady = false;
   }
 }

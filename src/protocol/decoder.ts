@@ -35,6 +35,12 @@ export const DeviceCode = {
 /** 1: Start frame not yet written; 2: written, first packet awaited; 0: first contact is over. */
 export type FirstContactPhase = 0 | 1 | 2;
 
+/** The levels the instrument reports in its first packet after Start; 0 means none reported. */
+export interface ReportedLevels {
+  readonly volume: number;
+  readonly reverb: number;
+}
+
 /** The screen wake lock as the decoder sees it: fire and forget. */
 export interface ScreenWakeLock {
   enable(): void;
