@@ -14,6 +14,7 @@
  * ```
  */
 import { isOnScale, SETTINGS, type SettingName } from './scales';
+import { isRecord, parseJson } from '../util/json';
 
 /** The preference under which the entry is kept. */
 export const UNSENT_PREFERENCE_KEY = 'unsentSettings';
@@ -54,19 +55,9 @@ export function formatUnsent(entry: UnsentEntry): string {
   return JSON.stringify({ version: VERSION, instrument: entry.instrument ?? null, settings, recall: entry.recall });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The kept entry, checked whole: anything else (an unknown version, a damaged text) is no entry at all. */
 export function parseUnsent(text: string | null): UnsentEntry | undefined {
-  if (text === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const parsed = parseJson(text);
   if (!isRecord(parsed) || !isRecord(parsed.settings) || !Array.isArray(parsed.recall)) return undefined;
   let instrument: string | null | undefined;
   if (parsed.version === VERSION) {

@@ -13,6 +13,7 @@
  */
 import { PEDAL_ACTIONS, type PedalAction } from '../stage/pedal-actions';
 import type { PreferenceStore } from '../platform/preferences';
+import { isRecord, parseJson } from '../util/json';
 
 export const MIDI_PREFERENCE_KEY = 'midiPedal';
 const VERSION = 1;
@@ -43,10 +44,6 @@ export const DEFAULT_MIDI_SETTINGS: MidiSettings = { on: false, input: null, cha
 
 type Entry = MidiSettings & { readonly version: typeof VERSION };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
@@ -64,13 +61,7 @@ function inputOf(value: unknown): ChosenInput | null {
 
 /** The settings an entry's text holds; the defaults for whatever it does not hold as this version writes it. */
 export function parseMidiSettings(text: string | null): MidiSettings {
-  if (text === null) return DEFAULT_MIDI_SETTINGS;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return DEFAULT_MIDI_SETTINGS;
-  }
+  const parsed = parseJson(text);
   if (!isRecord(parsed) || parsed.version !== VERSION) return DEFAULT_MIDI_SETTINGS;
   const taught: Partial<Record<PedalAction, MidiTrigger>> = {};
   const seen = new Set<string>();

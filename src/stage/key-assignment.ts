@@ -15,6 +15,7 @@
  * ```
  */
 import { PEDAL_ACTIONS, type PedalAction } from './pedal-actions';
+import { isRecord, parseJson } from '../util/json';
 
 export type KeyAssignment = Readonly<Record<PedalAction, readonly string[]>>;
 
@@ -89,13 +90,7 @@ export function keyEntryText(keys: KeyAssignment): string {
 
 /** The kept entry, checked whole: another version, a damaged text or a key in two places is no entry. */
 export function parseKeyEntry(text: string | null): KeyAssignment | undefined {
-  if (text === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const parsed = parseJson(text);
   if (!isRecord(parsed) || parsed.version !== ENTRY_VERSION || !isRecord(parsed.keys)) return undefined;
   const stored = parsed.keys;
   const names = Object.keys(stored);
@@ -122,6 +117,3 @@ function mapActions(keysOf: (action: PedalAction) => readonly string[]): KeyAssi
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
