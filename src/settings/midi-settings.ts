@@ -24,6 +24,7 @@ import { SubscriptionController } from '../scenes/subscription-controller';
 import { fill } from '../scenes/texts';
 import { PEDAL_ACTIONS, type PedalAction } from '../stage/pedal-actions';
 import { sectionTheme } from '../widgets/theme';
+import { switchStyles, wideButtonStyles } from './settings-styles';
 import { SETTINGS_KEYS } from './settings-keys';
 
 const CHANNELS = Array.from({ length: 16 }, (_, index) => index + 1);
@@ -40,6 +41,8 @@ const ACTION_NAMES: Readonly<Record<PedalAction, () => string>> = {
 export class VelkaMidiSettings extends LitElement {
   static override styles = [
     sectionTheme,
+    switchStyles,
+    wideButtonStyles,
     css`
       fieldset {
         margin: 0;
@@ -63,26 +66,6 @@ export class VelkaMidiSettings extends LitElement {
         padding-top: 14px;
       }
 
-      .switch {
-        display: flex;
-        align-items: center;
-        gap: 14px;
-        min-height: 48px;
-        cursor: pointer;
-      }
-
-      .words {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        gap: 2px;
-      }
-
-      .title {
-        font-size: 16px;
-        font-weight: 600;
-      }
-
       .hint,
       .note,
       .last {
@@ -98,42 +81,7 @@ export class VelkaMidiSettings extends LitElement {
       }
 
       .note.error {
-        color: #ffcc80;
-      }
-
-      .switch input {
-        flex: none;
-        position: relative;
-        width: 52px;
-        height: 32px;
-        margin: 0;
-        border-radius: 16px;
-        background: var(--velka-rail);
-        cursor: pointer;
-        transition: background-color 120ms;
-        -webkit-appearance: none;
-        appearance: none;
-      }
-
-      .switch input::after {
-        content: '';
-        position: absolute;
-        top: 4px;
-        left: 4px;
-        width: 24px;
-        height: 24px;
-        border-radius: 50%;
-        background: #fff;
-        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.5);
-        transition: transform 120ms;
-      }
-
-      .switch input:checked {
-        background: var(--velka-accent);
-      }
-
-      .switch input:checked::after {
-        transform: translateX(20px);
+        color: var(--velka-trouble-text);
       }
 
       .field {
@@ -150,8 +98,8 @@ export class VelkaMidiSettings extends LitElement {
         padding: 0 12px;
         border: 1px solid rgba(255, 255, 255, 0.5);
         border-radius: 12px;
-        background: #000;
-        color: #fff;
+        background: var(--velka-dialog);
+        color: var(--velka-text);
         font: inherit;
         font-size: 16px;
         font-weight: 400;
@@ -175,11 +123,11 @@ export class VelkaMidiSettings extends LitElement {
         gap: 12px;
         min-height: 56px;
         padding: 4px 8px 4px 16px;
-        background: #000;
+        background: var(--velka-dialog);
       }
 
       li.teaching {
-        background: #08263f;
+        background: var(--velka-dialog-chosen);
         box-shadow: inset 4px 0 0 var(--velka-accent);
       }
 
@@ -202,8 +150,7 @@ export class VelkaMidiSettings extends LitElement {
         overflow-wrap: anywhere;
       }
 
-      li button,
-      .wide {
+      li button {
         flex: none;
         min-width: 72px;
         min-height: 44px;
@@ -214,16 +161,12 @@ export class VelkaMidiSettings extends LitElement {
         font-weight: 600;
       }
 
-      li button:active,
-      .wide:active {
-        background: #1a1a1a;
+      li button:active {
+        background: var(--velka-dialog-press);
       }
 
       .wide {
-        display: block;
-        width: 100%;
         margin-top: 10px;
-        text-align: start;
       }
 
       /* A phone on its side: the input and the channel side by side. */

@@ -20,6 +20,7 @@ import { SCENE_KEYS } from '../scenes/scene-keys';
 import { fill } from '../scenes/texts';
 import { PEDAL_ACTIONS, type PedalAction } from '../stage/pedal-actions';
 import { dialogTextButton, sectionTheme } from '../widgets/theme';
+import { wideButtonStyles } from './settings-styles';
 import { keyName } from './key-names';
 import type { PedalKeysState } from './pedal-keys-state';
 import { SETTINGS_KEYS } from './settings-keys';
@@ -40,6 +41,7 @@ export class VelkaPedalKeys extends LitElement {
   static override styles = [
     sectionTheme,
     dialogTextButton,
+    wideButtonStyles,
     css`
       velka-pedal-switch {
         margin-bottom: 12px;
@@ -167,20 +169,7 @@ export class VelkaPedalKeys extends LitElement {
       }
 
       .wide {
-        display: block;
-        width: 100%;
-        min-height: 52px;
         margin-top: 10px;
-        padding: 0 16px;
-        border: 1px solid rgba(255, 255, 255, 0.5);
-        border-radius: 12px;
-        font-size: 17px;
-        font-weight: 600;
-        text-align: start;
-      }
-
-      .wide:active {
-        background: var(--velka-press);
       }
 
       /* A phone on its side: each action on one line, its keys between its name and Set key. */

@@ -13,6 +13,7 @@ import { live } from 'lit/directives/live.js';
 import { SETTINGS_KEYS } from './settings-keys';
 import { tr } from '../l10n/translations';
 import { sectionTheme } from '../widgets/theme';
+import { switchStyles } from './settings-styles';
 
 export const PEDAL_STEPS_CHANGE = 'pedal-steps-change';
 
@@ -20,66 +21,12 @@ export const PEDAL_STEPS_CHANGE = 'pedal-steps-change';
 export class VelkaPedalSwitch extends LitElement {
   static override styles = [
     sectionTheme,
+    switchStyles,
     css`
-      label {
-        display: flex;
-        align-items: center;
-        gap: 14px;
-        min-height: 48px;
-        cursor: pointer;
-      }
-
-      .words {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        gap: 2px;
-      }
-
-      .title {
-        font-size: 16px;
-        font-weight: 600;
-      }
-
       .hint {
         color: rgba(255, 255, 255, 0.7);
         font-size: 13px;
         line-height: 1.35;
-      }
-
-      input {
-        flex: none;
-        position: relative;
-        width: 52px;
-        height: 32px;
-        margin: 0;
-        border-radius: 16px;
-        background: var(--velka-rail);
-        cursor: pointer;
-        transition: background-color 120ms;
-        -webkit-appearance: none;
-        appearance: none;
-      }
-
-      input::after {
-        content: '';
-        position: absolute;
-        top: 4px;
-        left: 4px;
-        width: 24px;
-        height: 24px;
-        border-radius: 50%;
-        background: #fff;
-        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.5);
-        transition: transform 120ms;
-      }
-
-      input:checked {
-        background: var(--velka-accent);
-      }
-
-      input:checked::after {
-        transform: translateX(20px);
       }
     `,
   ];
@@ -88,7 +35,7 @@ export class VelkaPedalSwitch extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <label>
+      <label class="switch">
         <span class="words">
           <span class="title" id="title">${tr(SETTINGS_KEYS.pedalSteps)}</span>
           <span class="hint" id="hint">${tr(SETTINGS_KEYS.pedalStepsHint)}</span>

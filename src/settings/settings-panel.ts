@@ -25,6 +25,7 @@ import { currentTranslations, fetchTable, tr, useTranslations } from '../l10n/tr
 import { LOCALE_PREFERENCE_KEY, webPreferences } from '../platform/preferences';
 import type { ScenesSource } from '../scenes/scenes-source';
 import { dialogTextButton, sectionTheme } from '../widgets/theme';
+import { wideButtonStyles } from './settings-styles';
 import './midi-settings';
 import './pedal-keys-section';
 import { PedalKeysState } from './pedal-keys-state';
@@ -43,6 +44,7 @@ export class VelkaSettingsPanel extends LitElement {
   static override styles = [
     sectionTheme,
     dialogTextButton,
+    wideButtonStyles,
     css`
       dialog {
         width: min(420px, calc(100% - 20px));
@@ -52,8 +54,8 @@ export class VelkaSettingsPanel extends LitElement {
         padding: 18px 18px 12px;
         border: 1px solid rgba(255, 255, 255, 0.14);
         border-radius: 16px;
-        background: #000;
-        color: #fff;
+        background: var(--velka-dialog);
+        color: var(--velka-text);
         box-shadow: 0 12px 40px rgba(0, 0, 0, 0.6);
       }
 
@@ -115,7 +117,7 @@ export class VelkaSettingsPanel extends LitElement {
         gap: 14px;
         min-height: 52px;
         padding: 0 16px;
-        background: #000;
+        background: var(--velka-dialog);
         font-size: 17px;
         cursor: pointer;
         touch-action: manipulation;
@@ -124,11 +126,11 @@ export class VelkaSettingsPanel extends LitElement {
       }
 
       .choice:active {
-        background: #1a1a1a;
+        background: var(--velka-dialog-press);
       }
 
       .choice:has(input:checked) {
-        background: #08263f;
+        background: var(--velka-dialog-chosen);
         box-shadow: inset 4px 0 0 var(--velka-accent);
       }
 
@@ -165,23 +167,7 @@ export class VelkaSettingsPanel extends LitElement {
       }
 
       .note.error {
-        color: #ffcc80;
-      }
-
-      .wide {
-        display: block;
-        width: 100%;
-        min-height: 52px;
-        padding: 0 16px;
-        border: 1px solid rgba(255, 255, 255, 0.5);
-        border-radius: 12px;
-        font-size: 17px;
-        font-weight: 600;
-        text-align: start;
-      }
-
-      .wide:active {
-        background: #1a1a1a;
+        color: var(--velka-trouble-text);
       }
 
       .wide + .note {
