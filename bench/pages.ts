@@ -15,7 +15,7 @@
  * ```
  */
 import type { Page } from 'playwright-core';
-import { SUPERVISOR_PERIOD_MS } from '../src/link/connection-manager';
+import { SUPERVISOR_PERIOD_MS } from '../src/link/link-code';
 import { PHONE_TALL } from '../test/e2e/support/app';
 import { launchBrowser, type LaunchedBrowser } from '../test/e2e/support/browser';
 import { CHARACTERISTIC_UUID, EmulatedInstrument, INSTRUMENT_NAME, SERVICE_UUID } from '../test/e2e/support/instrument';

@@ -15,7 +15,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { SUPERVISOR_PERIOD_MS } from '../src/link/connection-manager';
+import { SUPERVISOR_PERIOD_MS } from '../src/link/link-code';
 import { appSession, type OpenApp } from '../test/e2e/support/app';
 import { moveMouseOff, sleep } from './pages';
 import { report } from './report';

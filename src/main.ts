@@ -23,22 +23,9 @@ import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
 import { browserWakeLock, WebScreenWakeLock } from './platform/wake-lock';
 import './app/my-app';
 
-/**
- * The code of the instrument's central, asked for beside the texts: the first screen needs the
- * table before it draws anything, so the central arrives in the same wait, and a page on the
- * simulated instrument never fetches the Web Bluetooth one. A fetch that failed is asked for
- * again by the next try.
- */
-function centralLoader(kind: CentralKind): () => Promise<() => BleCentral> {
-  let loaded: Promise<() => BleCentral> | undefined;
-  const load = async (): Promise<() => BleCentral> => {
-    if (kind === CentralKind.bluetooth) {
-      const { WebBluetoothCentral } = await import('./link/web-bluetooth-central');
-      return () => new WebBluetoothCentral(navigator.bluetooth);
-    }
-    const { SimulatedCentral } = await import('./sim');
-    return () => new SimulatedCentral();
-  };
+/** A code fetch asked for once; one that failed is asked for again by the next try. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
   return () => {
     loaded ??= load().catch((error: unknown) => {
       loaded = undefined;
@@ -47,6 +34,25 @@ function centralLoader(kind: CentralKind): () => Promise<() => BleCentral> {
     return loaded;
   };
 }
+
+/**
+ * The code of the instrument's central, asked for beside the texts: the first screen needs the
+ * table before it draws anything, so the central arrives in the same wait, and a page on the
+ * simulated instrument never fetches the Web Bluetooth one.
+ */
+function centralLoader(kind: CentralKind): () => Promise<() => BleCentral> {
+  return loadOnce(async () => {
+    if (kind === CentralKind.bluetooth) {
+      const { WebBluetoothCentral } = await import('./link/web-bluetooth-central');
+      return () => new WebBluetoothCentral(navigator.bluetooth);
+    }
+    const { SimulatedCentral } = await import('./sim');
+    return () => new SimulatedCentral();
+  });
+}
+
+/** The link's code, which works on any central, the phone's too: it arrives in the same wait. */
+const linkLoader = loadOnce(async () => (await import('./link/lazy-link')).linkCode);
 
 /** Registers the web app's service worker; in the shell, removes one an earlier version registered. */
 function serviceWorker(native: boolean): void {
@@ -68,7 +74,7 @@ async function main(): Promise<void> {
   const kind = chooseCentralKind(location.search, native || navigator.bluetooth !== undefined);
   const webCentral = native && kind === CentralKind.bluetooth ? undefined : centralLoader(kind);
   const translations = await loadWithRetry(
-    async (signal) => (await Promise.all([fetchTable(locale, TABLE_GIVE_UP_MS, signal), webCentral?.()]))[0],
+    async (signal) => (await Promise.all([fetchTable(locale, TABLE_GIVE_UP_MS, signal), webCentral?.(), linkLoader()]))[0],
     (error, retry) => showStartupError(locale, error, retry),
     { ms: TABLE_TIMEOUT_MS, error: () => tableNotArrived(locale) },
   );
@@ -84,7 +90,11 @@ async function main(): Promise<void> {
   const central = shell?.central ?? (await webCentral?.())?.();
   // Another window took the app over while this one was still starting.
   if (!inUse || central === undefined) return;
-  const platform: HomePlatform = { wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()), log: consoleLog };
+  const platform: HomePlatform = {
+    wakeLock: shell?.wakeLock ?? new WebScreenWakeLock(browserWakeLock()),
+    log: consoleLog,
+    link: await linkLoader(),
+  };
   const app = document.querySelector('velka-app') ?? document.body.appendChild(document.createElement('velka-app'));
   app.platform = platform;
   app.central = central;

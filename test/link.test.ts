@@ -10,6 +10,7 @@ import { FakeDevice, foreignServices, instrumentServices, ScriptedCentral } from
 import { MyHomePageState } from '../src/home/my-home-page-state';
 import { WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { lastLineOne, startHome, type Harness } from './support/home';
+import { homePlatform } from './support/home-platform';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -104,7 +105,7 @@ describe('status line', () => {
     const shown: string[] = [];
     const home: MyHomePageState = new MyHomePageState(
       new WebBluetoothCentral(undefined),
-      { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined },
+      homePlatform(),
       () => shown.push(home.build().lineOne),
     );
     home.initState();

@@ -17,6 +17,7 @@ import { UI_KEYS } from '../src/l10n/keys';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { PreferenceStore } from '../src/platform/preferences';
 import { BANDMATE_ID, INSTRUMENT_ID, ScriptedBleClient } from './support/scripted-ble-client';
+import { homePlatform } from './support/home-platform';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -73,7 +74,7 @@ async function startShell(
   await central.start();
   const builds: DisplayView[] = [];
   let scheduled = false;
-  const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+  const home: MyHomePageState = new MyHomePageState(central, homePlatform(), () => {
     if (scheduled) return;
     scheduled = true;
     queueMicrotask(() => {

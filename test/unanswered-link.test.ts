@@ -11,6 +11,7 @@ import { UI_KEYS } from '../src/l10n/keys';
 import { frames, sendFrame } from '../src/protocol/commands';
 import { MoreLessSectionState } from '../src/widgets/more-less-section-state';
 import { INSTRUMENT_ID, ScriptedBleClient } from './support/scripted-ble-client';
+import { homePlatform } from './support/home-platform';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,7 +57,7 @@ async function answeringPhone(): Promise<{ client: WedgingClient; home: MyHomePa
   const central = new NativeCentral(client, memory, { os: 'android', androidSdk: 34 });
   await central.start();
   let scheduled = false;
-  const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+  const home: MyHomePageState = new MyHomePageState(central, homePlatform(), () => {
     if (scheduled) return;
     scheduled = true;
     queueMicrotask(() => {

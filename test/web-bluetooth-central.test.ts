@@ -5,6 +5,7 @@ import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bl
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
+import { homePlatform } from './support/home-platform';
 
 /**
  * A characteristic that behaves like Android's GATT stack: an operation started while another is
@@ -654,7 +655,7 @@ const START = [254];
 async function linkedHome(bluetooth: ReturnType<typeof fakeBluetooth>, device: FakeNativeDevice) {
   const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
   let scheduled = false;
-  const home: MyHomePageState = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+  const home: MyHomePageState = new MyHomePageState(central, homePlatform(), () => {
     if (scheduled) return;
     scheduled = true;
     queueMicrotask(() => {

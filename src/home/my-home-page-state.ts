@@ -10,16 +10,17 @@
  * changes fields first and then calls `requestRebuild`.
  *
  * ```ts
- * const state = new MyHomePageState(central, { wakeLock, log }, () => element.requestRebuild());
+ * const state = new MyHomePageState(central, { wakeLock, log, link }, () => element.requestRebuild());
  * state.initState(); // starts the search and the two 750 ms supervisors
  * ```
  */
 import { Unavailable, type BleCentral, type BleCharacteristic, type BleDevice, type BleService } from '../link/central';
-import { ConnectionManager, SUPERVISOR_PERIOD_MS, type LinkFields } from '../link/connection-manager';
-import { NotificationSubscription, type SubscriptionFields } from '../link/notification-subscription';
+import type { ConnectionManager, LinkFields } from '../link/connection-manager';
+import { SUPERVISOR_PERIOD_MS, type LinkCode } from '../link/link-code';
+import type { NotificationSubscription, SubscriptionFields } from '../link/notification-subscription';
 import type { IntendedView } from '../instrument-state/delivery';
 import { IntendedState, writeAnswer } from '../instrument-state/intended-state';
-import { InstrumentPresence } from '../link/presence';
+import type { InstrumentPresence } from '../link/presence';
 import {
   blankLine,
   decodePacket,
@@ -40,6 +41,8 @@ import { webPreferences, type PreferenceStore } from '../platform/preferences';
 export interface HomePlatform {
   readonly wakeLock: ScreenWakeLock;
   readonly log: LogLine;
+  /** The link's code, fetched with the central's. */
+  readonly link: LinkCode;
   /** Where what the instrument has not yet acknowledged is kept over a restart; the page's own by default. */
   readonly preferences?: PreferenceStore;
 }
@@ -112,7 +115,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
   /** What the musician set for the instrument's state, brought to it whenever it is there. */
   readonly intended: IntendedState;
   /** Whether the instrument is there for commands: it answered Start, and the link still stands. */
-  private readonly presence = new InstrumentPresence();
+  private readonly presence: InstrumentPresence;
   private readonly link: ConnectionManager;
   private readonly subscription: NotificationSubscription;
   private supervisors: ReturnType<typeof setInterval>[] = [];
@@ -122,7 +125,8 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
     private readonly platform: HomePlatform,
     requestRebuild: () => void,
   ) {
-    this.link = new ConnectionManager(this, central, {
+    this.presence = new platform.link.InstrumentPresence();
+    this.link = new platform.link.ConnectionManager(this, central, {
       requestRebuild,
       tick: () => {
         this.playbackEnded = false;
@@ -137,7 +141,7 @@ export class MyHomePageState implements LinkFields, SubscriptionFields, DisplayS
       },
       deviceLost: () => platform.wakeLock.disable(),
     });
-    this.subscription = new NotificationSubscription(
+    this.subscription = new platform.link.NotificationSubscription(
       this,
       () => this.characteristic,
       central,

@@ -39,7 +39,6 @@
 import { isInstrumentCharacteristic, INSTRUMENT_NAME } from './instrument-id';
 import type { AnswerWatch, BleCentral, BleCharacteristic, BleDevice, BleService, ScanResult, Unsubscribe } from './central';
 
-export const SUPERVISOR_PERIOD_MS = 750;
 /** A connect plus service discovery that takes longer than this is abandoned and retried (unless the central names its own limit). */
 export const CONNECT_TIMEOUT_MS = 6000;
 /**

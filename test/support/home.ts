@@ -1,6 +1,7 @@
 /** A home screen state driven the way the view drives it: each rebuild request, one build per microtask. */
 import { vi } from 'vitest';
 import { MyHomePageState, type DisplayView } from '../../src/home/my-home-page-state';
+import { homePlatform } from './home-platform';
 import { ScriptedCentral } from './scripted-central';
 
 export interface Harness {
@@ -20,7 +21,7 @@ export function startHome(central = new ScriptedCentral(), { start = true } = {}
   let scheduled = false;
   const home: MyHomePageState = new MyHomePageState(
     central,
-    { wakeLock: { enable: () => wake.push('enable'), disable: () => wake.push('disable') }, log: (l) => logs.push(l) },
+    homePlatform({ wakeLock: { enable: () => wake.push('enable'), disable: () => wake.push('disable') }, log: (l) => logs.push(l) }),
     () => {
       if (scheduled) return;
       scheduled = true;

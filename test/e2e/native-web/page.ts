@@ -10,6 +10,7 @@ import { INSTRUMENT_NAME, SERVICE_UUID } from '../../../src/link/instrument-id';
 import { DEVICE_ID_PREFERENCE_KEY, NativeCentral } from '../../../src/link/native-central';
 import { sendFrame, type Frame } from '../../../src/protocol/commands';
 import type { PreferenceStore } from '../../../src/platform/preferences';
+import { homePlatform } from '../../support/home-platform';
 
 const saved = new Map<string, string>();
 const memory: PreferenceStore = {
@@ -43,7 +44,7 @@ text('button').addEventListener('click', () => {
     memory.write(DEVICE_ID_PREFERENCE_KEY, device.deviceId);
     const central = new NativeCentral(BleClient, memory, { os: 'web' });
     text('[data-permission]').textContent = await central.start();
-    home = new MyHomePageState(central, { wakeLock: { enable: () => undefined, disable: () => undefined }, log: () => undefined }, () => {
+    home = new MyHomePageState(central, homePlatform(), () => {
       if (queued) return;
       queued = true;
       queueMicrotask(build);
