@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { INSTRUMENT_NAME_KEYS } from '../src/instruments/names';
 import { NO_BLUETOOTH_KEYS } from '../src/home/no-bluetooth-keys';
 import { SETTINGS_KEYS } from '../src/settings/settings-keys';
+import { MIDI_KEYS } from '../src/midi/midi-keys';
 import { UI_KEYS } from '../src/l10n/keys';
 import { PICKER_KEYS } from '../src/l10n/picker-keys';
 import { NATIVE_KEYS } from '../src/platform/native-keys';
@@ -13,7 +14,7 @@ type Table = Record<string, string>;
 
 const LANGUAGES = ['en', 'de', 'fr', 'es', 'it'] as const;
 // The first screen's keys and those of each part loaded later: together, every text of the app's own.
-const KEY_MODULES = { UI_KEYS, PICKER_KEYS, SCENE_KEYS, SETTINGS_KEYS, NO_BLUETOOTH_KEYS, NATIVE_KEYS, WINDOW_KEYS };
+const KEY_MODULES = { UI_KEYS, PICKER_KEYS, SCENE_KEYS, SETTINGS_KEYS, MIDI_KEYS, NO_BLUETOOTH_KEYS, NATIVE_KEYS, WINDOW_KEYS };
 const APP_KEYS: readonly string[] = Object.values(KEY_MODULES).flatMap((keys) => Object.values(keys));
 const EXPECTED_KEYS = new Set<string>([...APP_KEYS, ...INSTRUMENT_NAME_KEYS]);
 

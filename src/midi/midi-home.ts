@@ -16,16 +16,8 @@ import { webMidiAccess } from '../platform/web-midi';
 import type { ScenesSource } from '../scenes/scenes-source';
 import type { PedalSink } from '../stage/pedal-actions';
 import type { MidiPedal } from './midi-pedal';
+import type { MidiStageHost } from './midi-runtime';
 import { readMidiSettings } from './midi-preference';
-
-/** What the home page offers the pedal. */
-export interface MidiStageHost {
-  /** The stage's pedal: Play/Stop, and More and Less held down and let go, as the stage keys press them. */
-  readonly pedal: PedalSink;
-  readonly scenes: ScenesSource;
-  /** Says something on the scenes strip (a program beyond the set list). */
-  tell(text: string): void;
-}
 
 export class MidiHome {
   private loading: Promise<MidiPedal> | undefined;

@@ -65,13 +65,4 @@ export const SETTINGS_KEYS = {
   midiForget: 'Forget the taught messages',
   midiLast: 'Last received: {message}, from {input}',
   midiNothingYet: 'Nothing received yet: press the pedal to see what it sends.',
-  midiProgram: 'Program Change {program}, channel {channel} (scene {scene})',
-  midiControl: 'Control Change {controller} = {value}, channel {channel}',
-  midiNoteOn: 'Note On {note} ({number}), velocity {velocity}, channel {channel}',
-  midiNoteOff: 'Note Off {note} ({number}), channel {channel}',
-  midiOther: 'Other message {bytes}, channel {channel}',
-  midiControlTaught: 'Control Change {controller}, channel {channel}',
-  midiNoteTaught: 'Note {note} ({number}), channel {channel}',
-  midiBeyond: 'Program Change {program} asks for scene {scene}: the set list ends at scene {count}.',
-  midiNoScenes: 'Program Change {program} asks for scene {scene}: the set list has no scenes yet.',
 } as const;
