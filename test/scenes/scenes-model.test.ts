@@ -38,18 +38,18 @@ function withoutId({ name, sound, volume, reverb, tempo }: StoredScene): Scene {
   return { name, sound, volume, reverb, tempo };
 }
 
-const shown = (model: ScenesModel): Scene[] => model.list.scenes.map(withoutId);
+const shown = (model: ScenesModel): Scene[] => model.scenes.map(withoutId);
 
 describe('recall', () => {
   it('sets the sound first, then volume, reverb and tempo', async () => {
     const { model, targets } = await open();
-    model.recall(model.list.scenes[0].id);
+    model.recall(model.scenes[0].id);
     expect(targets.calls).toEqual(['sound 25', 'volume 90', 'reverb 10', 'tempo 100']);
   });
 
   it('leaves the sound alone for a scene without one', async () => {
     const { model, targets } = await open();
-    model.recall(model.list.scenes[1].id);
+    model.recall(model.scenes[1].id);
     expect(targets.calls).toEqual(['volume 60', 'reverb 30', 'tempo 72']);
   });
 });
@@ -60,7 +60,7 @@ describe('the scenes model', () => {
     targets.settings = { sound: 25, volume: 90, reverb: 10, tempo: 100 };
     const saved = model.save('');
     expect(saved).toMatchObject({ ...INTRO, name: 'Scene 1' });
-    expect(model.list.inForce?.id).toBe(saved?.id);
+    expect(model.inForce?.id).toBe(saved?.id);
     expect(model.message).toEqual({ kind: 'note', note: ScenesNote.saved, name: 'Scene 1' });
     expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Scene 1' }]);
     expect(store.stored).toMatchObject({ scenes: [{ id: saved?.id }], inForce: { id: saved?.id } });
@@ -68,7 +68,7 @@ describe('the scenes model', () => {
 
   it('recalls by id, by next and by previous, and tells each recall apart', async () => {
     const { model, targets } = await open();
-    const [intro, ballad] = model.list.scenes;
+    const [intro, ballad] = model.scenes;
     expect(model.next()?.name).toBe('Intro');
     expect(model.next()?.name).toBe('Ballad');
     expect(model.next()).toBeUndefined();
@@ -81,7 +81,7 @@ describe('the scenes model', () => {
 
   it('keeps every edit on the device and tells its listeners', async () => {
     const { model, store, keeper, changes } = await open();
-    const [intro, ballad] = model.list.scenes;
+    const [intro, ballad] = model.scenes;
     model.rename(intro.id, 'Opener');
     model.move(ballad.id, -1);
     expect(await storedScenes(keeper, store)).toEqual([BALLAD, { ...INTRO, name: 'Opener' }]);
@@ -96,7 +96,7 @@ describe('the scenes model', () => {
   it('exports a file that imports back the same set, once the musician says to replace the scenes', async () => {
     const { model, store, keeper } = await open();
     const text = model.exportText();
-    model.remove(model.list.scenes[0].id);
+    model.remove(model.scenes[0].id);
     expect(model.importText(text, text.length)).toBe(true);
     expect(model.message).toEqual({ kind: 'replace', current: 1, incoming: 2 });
     expect(shown(model)).toEqual([BALLAD]);
@@ -108,7 +108,7 @@ describe('the scenes model', () => {
 
   it('refuses a bad file whole: the list, what is stored and the undo stay as they were', async () => {
     const { model, store, keeper } = await open();
-    model.remove(model.list.scenes[1].id);
+    model.remove(model.scenes[1].id);
     const bad = setListFile([INTRO]).replace('"volume": 90', '"volume": 900');
     expect(model.importText(bad, bad.length)).toBe(false);
     expect(model.message).toEqual({ kind: 'refused', problem: RecordProblem.outOfRange });
@@ -120,7 +120,7 @@ describe('the scenes model', () => {
 
   it('undoes an import made over the scene in force', async () => {
     const { model, store, keeper } = await open();
-    model.recall(model.list.scenes[1].id);
+    model.recall(model.scenes[1].id);
     const text = setListFile([{ ...INTRO, name: 'Imported' }]);
     model.importText(text, text.length);
     model.confirmImport();
@@ -128,7 +128,7 @@ describe('the scenes model', () => {
     expect(await storedScenes(keeper, store)).toEqual([{ ...INTRO, name: 'Imported' }]);
     model.undo();
     expect(shown(model)).toEqual([INTRO, BALLAD]);
-    expect(model.list.inForce?.name).toBe('Ballad');
+    expect(model.inForce?.name).toBe('Ballad');
     expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
   });
 
@@ -157,7 +157,7 @@ describe('the scenes model', () => {
     const text = setListFile([{ ...INTRO, name: 'Imported' }, BALLAD]);
     first.model.importText(text, text.length);
     first.model.confirmImport();
-    first.model.remove(first.model.list.scenes[0].id);
+    first.model.remove(first.model.scenes[0].id);
     first.model.undo();
     await first.keeper.settled();
     const again = await reopen(first.store);
@@ -178,7 +178,7 @@ describe('the scenes model', () => {
     first.model.next();
     await first.keeper.settled();
     expect((await reopen(first.store)).model.next()?.name).toBe('Outro');
-    first.model.remove(first.model.list.scenes[1].id);
+    first.model.remove(first.model.scenes[1].id);
     await first.keeper.settled();
     expect((await reopen(first.store)).model.next()?.name).toBe('Outro');
     expect((await reopen(first.store)).model.previous()?.name).toBe('Intro');
@@ -194,21 +194,21 @@ describe('the scenes model', () => {
     const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
     targets.settings = { sound: 1, volume: 60, reverb: 30, tempo: 72 };
     model.save('Ballad');
-    expect([model.storedRead, model.pedalSteps, model.list.scenes.length]).toEqual([false, false, 1]);
+    expect([model.storedRead, model.pedalSteps, model.scenes.length]).toEqual([false, false, 1]);
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
     await model.stored();
     vi.useRealTimers();
     expect(read).toHaveBeenCalledTimes(2);
     expect([model.storedRead, model.pedalSteps]).toEqual([true, true]);
-    expect(model.list.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Ballad']);
-    expect(model.list.inForce?.name).toBe('Ballad');
+    expect(model.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Ballad']);
+    expect(model.inForce?.name).toBe('Ballad');
     expect(await storedScenes(keeper, store)).toEqual([INTRO, { name: 'Ballad', ...targets.settings }]);
   });
 
   it('tells once of stored scenes that took their default name', async () => {
     const store = new MemoryRecordStore({ version: 1, scenes: [INTRO, { ...BALLAD, name: '\u200b' }], favourites: [], recents: [], pedalSteps: false });
     const model = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(), (n) => `Scene ${n}`);
-    expect(model.list.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Scene 2']);
+    expect(model.scenes.map((scene) => scene.name)).toEqual(['Intro', 'Scene 2']);
     expect(model.renamedOnRead).toBe(1);
     model.renamedTold();
     expect(model.renamedOnRead).toBe(0);

@@ -37,5 +37,5 @@ it('a full set list keeps Save usable and says it is full', async () => {
   save.closest('form')!.requestSubmit();
   await panel.updateComplete;
   expect(root.querySelector('.message')?.textContent).toContain('The set list is full.');
-  expect(model.list.scenes).toHaveLength(MAX_SCENES);
+  expect(model.scenes).toHaveLength(MAX_SCENES);
 });
