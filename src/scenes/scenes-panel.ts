@@ -249,7 +249,7 @@ export class VelkaScenesPanel extends LitElement {
     const shown = message !== undefined || undo !== undefined || restore !== undefined;
     return html`
       <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${shown
-          ? html`<span>${message === undefined ? '' : messageText(message)}</span> ${undo ?? nothing} ${restore ?? nothing}`
+          ? html`${message === undefined ? nothing : html`<span>${messageText(message)}</span>`} ${undo ?? nothing} ${restore ?? nothing}`
           : nothing}</p>
       ${restore !== undefined && this.showHistory
         ? html`<ul id="history" class="history" aria-label=${tr(SCENE_KEYS.restoreEarlier)}>

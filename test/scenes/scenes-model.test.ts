@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scene } from '../../src/storage/scene';
 import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import { fill, historyText } from '../../src/scenes/texts';
@@ -221,6 +221,115 @@ describe('the scenes model', () => {
     expect(model.pedalSteps).toBe(true);
     await keeper.settled();
     expect((store.stored as { pedalSteps: boolean }).pedalSteps).toBe(true);
+  });
+});
+
+/** A model over a store that stumbles at its first read, as a busy phone's can at a cold start. */
+async function openStumbling(scenes: readonly Scene[] = [INTRO, BALLAD]) {
+  const store = new MemoryRecordStore(recordOf(scenes));
+  vi.spyOn(store, 'read').mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+  const keeper = new DeviceKeeper(store);
+  const targets = new RecordingTargets();
+  const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
+  /** The store answers at last. */
+  const answers = async (): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await model.stored();
+    await keeper.settled();
+  };
+  return { model, store, keeper, targets, answers };
+}
+
+const ENCORE: Scene = { name: 'Encore', sound: 3, volume: 70, reverb: 20, tempo: 140 };
+
+describe('changes made before the store answered', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keep their undo: a delete taken back meanwhile leaves the scene in the stored set list', async () => {
+    const { model, store, keeper, targets, answers } = await openStumbling();
+    targets.settings = ENCORE;
+    const encore = model.save('Encore')!;
+    model.remove(encore.id);
+    model.undo();
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.undone });
+    expect(shown(model)).toEqual([ENCORE]);
+    await answers();
+    expect(shown(model)).toEqual([INTRO, BALLAD, ENCORE]);
+    expect(model.inForce?.name).toBe('Encore');
+    expect(model.history).toEqual([]);
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD, ENCORE]);
+  });
+
+  it('keep their undo to the end: a delete made meanwhile can still be taken back once the stored list is there', async () => {
+    const { model, store, keeper, targets, answers } = await openStumbling();
+    targets.settings = ENCORE;
+    model.remove(model.save('Encore')!.id);
+    await answers();
+    expect(shown(model)).toEqual([INTRO, BALLAD]);
+    expect(model.undoKind).toBe('deleted');
+    model.undo();
+    expect(shown(model)).toEqual([INTRO, BALLAD, ENCORE]);
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD, ENCORE]);
+  });
+
+  it('an import into a list that looked empty, taken back meanwhile, leaves the stored list as it was', async () => {
+    const { model, store, keeper, answers } = await openStumbling();
+    const text = setListFile([{ ...INTRO, name: 'Band opener' }]);
+    model.importText(text, text.length);
+    model.undo();
+    await answers();
+    expect(shown(model)).toEqual([INTRO, BALLAD]);
+    expect(model.history).toEqual([]);
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
+  });
+
+  it('an import into a list that looked empty keeps the stored list in the history, says so, and can still be undone', async () => {
+    const { model, store, keeper, answers } = await openStumbling();
+    const text = setListFile([{ ...INTRO, name: 'Band opener' }]);
+    model.importText(text, text.length);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
+    await answers();
+    expect(shown(model)).toEqual([{ ...INTRO, name: 'Band opener' }]);
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.importedOverStored, count: 2 });
+    expect(model.history.map((entry) => [entry.reason, entry.scenes.map(withoutId)])).toEqual([[HistoryReason.imported, [INTRO, BALLAD]]]);
+    expect(model.undoKind).toBe('imported');
+    model.undo();
+    expect(await storedScenes(keeper, store)).toEqual([INTRO, BALLAD]);
+  });
+
+  it('an import into a store that turns out empty says nothing more', async () => {
+    const { model, answers } = await openStumbling([]);
+    const text = setListFile([INTRO]);
+    model.importText(text, text.length);
+    await answers();
+    expect(model.message).toEqual({ kind: 'note', note: ScenesNote.imported });
+    expect(model.history).toEqual([]);
+  });
+});
+
+describe('the history after deletes', () => {
+  it('keeps the list an import replaced through five single deletes, and a restart, with the undo and the way back both there', async () => {
+    const first = await open();
+    const text = setListFile(['B1', 'B2', 'B3', 'B4', 'B5', 'B6'].map((n) => ({ ...BALLAD, name: n })));
+    first.model.importText(text, text.length);
+    first.model.confirmImport();
+    for (let n = 0; n < 5; n += 1) first.model.remove(first.model.scenes[0].id);
+    expect(first.model.undoKind).toBe('deleted');
+    const reasons = (model: ScenesModel) => model.history.map((entry) => [entry.reason, entry.scenes.length]);
+    expect(reasons(first.model)).toEqual([
+      [HistoryReason.deleted, 6],
+      [HistoryReason.imported, 2],
+    ]);
+    await first.keeper.settled();
+    const again = await reopen(first.store);
+    expect(reasons(again.model)).toEqual(reasons(first.model));
+    again.model.restore(1);
+    expect(shown(again.model)).toEqual([INTRO, BALLAD]);
   });
 });
 

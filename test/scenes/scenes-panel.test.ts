@@ -39,3 +39,16 @@ it('a full set list keeps Save usable and says it is full', async () => {
   expect(root.querySelector('.message')?.textContent).toContain('The set list is full.');
   expect(model.scenes).toHaveLength(MAX_SCENES);
 });
+
+it('offers the way back to an earlier set list beside the undo of a delete, not instead of it', async () => {
+  const { model, root, panel } = await panelOver([{ name: 'Song', sound: 1, volume: 90, reverb: 10, tempo: 100 }, { name: 'Encore', sound: 2, volume: 90, reverb: 10, tempo: 100 }]);
+  const buttons = () => [...root.querySelectorAll('.message button')].map((button) => button.textContent?.trim());
+  expect(buttons()).toEqual([]);
+  model.remove(model.scenes[0].id);
+  await panel.updateComplete;
+  expect(buttons()).toEqual(['Undo', 'Restore an earlier set list']);
+  model.undo();
+  await panel.updateComplete;
+  expect(buttons()).toEqual([]);
+  panel.remove();
+});
