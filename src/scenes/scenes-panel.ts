@@ -317,6 +317,17 @@ export class VelkaScenesPanel extends LitElement {
       </button>`;
   }
 
+  /**
+   * Blurs what has focus before the change that takes it out of the page (a row deleted, a rename
+   * ended, the history closed); focus then goes where the change leads. Taken out while focused,
+   * it costs the browser a look over the whole dialog for where focus goes: on a set of two
+   * hundred scenes that made a rename cost twice what it costs on a set of two.
+   */
+  private letGoOfFocus(): void {
+    const focused = (this.renderRoot as ShadowRoot).activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+
   private readonly close = (): void => {
     this.dialog.value?.close();
   };
@@ -335,6 +346,7 @@ export class VelkaScenesPanel extends LitElement {
   }
 
   private async restore(model: ScenesModel, index: number): Promise<void> {
+    this.letGoOfFocus();
     model.restore(index);
     this.showHistory = false;
     // The list is gone: focus goes to the Undo that brings the set list back.
@@ -343,6 +355,7 @@ export class VelkaScenesPanel extends LitElement {
   }
 
   private async deleteScene(model: ScenesModel, scene: SetListEntry): Promise<void> {
+    this.letGoOfFocus();
     model.remove(scene.id);
     // The row and its buttons are gone: focus goes to the Undo that brings them back.
     await this.updateComplete;
@@ -373,6 +386,7 @@ export class VelkaScenesPanel extends LitElement {
 
   private async endRename(): Promise<void> {
     const id = this.renaming;
+    this.letGoOfFocus();
     this.renaming = undefined;
     await this.updateComplete;
     const index = this.model?.scenes.findIndex((scene) => scene.id === id) ?? -1;
