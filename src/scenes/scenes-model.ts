@@ -32,7 +32,7 @@
  * recall survives a restart with the scene in force.
  */
 import { StorageTrouble, type DeviceKeeper } from '../storage/device-keeper';
-import { parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
+import { HistoryReason, parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
 import type { Scene } from '../storage/scene';
 import type { Delivery } from '../link/intended-state';
 import type { SceneTargets } from './recall';
@@ -378,7 +378,7 @@ export class ScenesModel {
    */
   private edit(change: SetListChange): boolean {
     const before = this.keeper.current;
-    this.keeper.update((record) => change(record));
+    this.keeper.update(change);
     const after = this.keeper.current;
     this.seen = after;
     this.undoing = undefined;
@@ -422,7 +422,7 @@ export class ScenesModel {
     const early = this.earlyImport;
     if (early === undefined || !this.keeper.hasRead) return undefined;
     this.earlyImport = undefined;
-    const kept = record.history.find((entry) => entry.at === early.at && entry.reason === 'imported');
+    const kept = record.history.find((entry) => entry.at === early.at && entry.reason === HistoryReason.imported);
     if (kept === undefined || kept.scenes.length === early.seen) return undefined;
     return { kind: 'note', note: ScenesNote.importedOverStored, count: kept.scenes.length };
   }

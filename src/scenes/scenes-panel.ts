@@ -33,7 +33,7 @@ import { scenesPanelStyles } from './scenes-panel-styles';
 import { insideInert } from '../ui/inert';
 import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
-import { fill, historyText, troubleText } from './texts';
+import { fill, historyText, sceneCount, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
 import { setListSharer, ShareOutcome, type SetListSharer } from './set-list-sharer';
 
@@ -62,9 +62,7 @@ const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
 function messageText(message: ScenesMessage): string {
   if (message.kind === 'refused') return tr(PROBLEM_TEXTS[message.problem]);
   if (message.kind === 'replace') return fill(SCENE_KEYS.replaceQuestion, { current: message.current, incoming: message.incoming });
-  const count = message.count ?? 0;
-  const scenes = count === 1 ? tr(SCENE_KEYS.sceneCountOne) : fill(SCENE_KEYS.sceneCount, { count });
-  const note = fill(NOTE_TEXTS[message.note], { name: message.name ?? '', scenes });
+  const note = fill(NOTE_TEXTS[message.note], { name: message.name ?? '', scenes: sceneCount(message.count ?? 0) });
   return message.renamed === undefined ? note : `${note}. ${tr(SCENE_KEYS.namesReset)}`;
 }
 

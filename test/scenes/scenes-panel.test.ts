@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
-import { ScenesModel } from '../../src/scenes/scenes-model';
+import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import '../../src/scenes/scenes-panel';
 import type { VelkaScenesPanel } from '../../src/scenes/scenes-panel';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
@@ -50,5 +50,17 @@ it('offers the way back to an earlier set list beside the undo of a delete, not 
   model.undo();
   await panel.updateComplete;
   expect(buttons()).toEqual([]);
+  panel.remove();
+});
+
+it.each([
+  { count: 1, text: 'Set list imported. The one stored on this device (1 scene) is kept: “Restore an earlier set list” brings it back.' },
+  { count: 12, text: 'Set list imported. The one stored on this device (12 scenes) is kept: “Restore an earlier set list” brings it back.' },
+])('tells of a stored list of $count kept in the history by an import made before it was read', async ({ count, text }) => {
+  const { model, root, panel } = await panelOver([]);
+  model.message = { kind: 'note', note: ScenesNote.importedOverStored, count };
+  panel.requestUpdate();
+  await panel.updateComplete;
+  expect(root.querySelector('.message span')?.textContent).toBe(text);
   panel.remove();
 });
