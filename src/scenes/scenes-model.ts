@@ -38,7 +38,6 @@ import type { Delivery } from '../link/intended-state';
 import type { SceneTargets } from './recall';
 import {
   inForceOf,
-  isFull,
   moveScene,
   newScene,
   putInForce,
@@ -170,10 +169,6 @@ export class ScenesModel {
     return this.keeper.current.history;
   }
 
-  get full(): boolean {
-    return isFull(this.keeper.current);
-  }
-
   /** What the undo would take back, if anything. */
   get undoKind(): UndoKind | undefined {
     return this.undoing?.kind;
@@ -281,6 +276,7 @@ export class ScenesModel {
   undo(): void {
     const undoing = this.undoing;
     if (undoing === undefined) return;
+    this.undoing = undefined;
     this.edit((state) => undoing.back?.(state) ?? {});
     this.changed({ kind: 'note', note: ScenesNote.undone });
   }
@@ -374,15 +370,16 @@ export class ScenesModel {
   /**
    * Hands a change to the keeper, which makes it of its record now (and again of the stored one,
    * if that is still to be read); true when it changed the set list. Every change but an undoable
-   * one ends what could be undone.
+   * one ends what could be undone; one that changed nothing (a rename to the same name) leaves it.
    */
   private edit(change: SetListChange): boolean {
     const before = this.keeper.current;
     this.keeper.update(change);
     const after = this.keeper.current;
     this.seen = after;
-    this.undoing = undefined;
-    return after.scenes !== before.scenes || after.inForce !== before.inForce || after.history !== before.history;
+    const made = !sameSetList(after, before);
+    if (made) this.undoing = undefined;
+    return made;
   }
 
   /** An edit that can be undone: its undo is the inverse its change gave where it landed last. */

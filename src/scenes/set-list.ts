@@ -67,7 +67,7 @@ export function inForceOf(state: SetListState): SetListEntry | undefined {
   return place !== null && 'id' in place ? state.scenes.find((entry) => entry.id === place.id) : undefined;
 }
 
-export function isFull(state: SetListState): boolean {
+function isFull(state: SetListState): boolean {
   return state.scenes.length >= MAX_SCENES;
 }
 

@@ -93,6 +93,20 @@ describe('the scenes model', () => {
     expect(changes()).toBe(4);
   });
 
+  it.each([
+    { change: 'a save', made: (model: ScenesModel) => model.save('Outro'), ends: true },
+    { change: 'a rename', made: (model: ScenesModel) => model.rename(model.scenes[0].id, 'Opener'), ends: true },
+    { change: 'a move', made: (model: ScenesModel) => model.move(model.scenes[0].id, 1), ends: true },
+    { change: 'a recall', made: (model: ScenesModel) => model.recall(model.scenes[0].id), ends: true },
+    { change: 'a rename to the same name', made: (model: ScenesModel) => model.rename(model.scenes[0].id, 'Intro'), ends: false },
+  ])('after a delete, $change ends the undo: $ends', async ({ made, ends }) => {
+    const { model } = await open([INTRO, BALLAD, { ...INTRO, name: 'Encore' }]);
+    model.remove(model.scenes[2].id);
+    made(model);
+    model.undo();
+    expect(model.scenes.some((scene) => scene.name === 'Encore')).toBe(!ends);
+  });
+
   it('exports a file that imports back the same set, once the musician says to replace the scenes', async () => {
     const { model, store, keeper } = await open();
     const text = model.exportText();
