@@ -318,8 +318,8 @@ export class VelkaScenesPanel extends LitElement {
   /**
    * Blurs what has focus before the change that takes it out of the page (a row deleted, a rename
    * ended, the history closed); focus then goes where the change leads. Taken out while focused,
-   * it costs the browser a look over the whole dialog for where focus goes: on a set of two
-   * hundred scenes that made a rename cost twice what it costs on a set of two.
+   * it sends the browser through the whole dialog for where focus goes: in a profile of a rename,
+   * that removal cost twice as much beside two hundred rows as beside two.
    */
   private letGoOfFocus(): void {
     const focused = (this.renderRoot as ShadowRoot).activeElement;
