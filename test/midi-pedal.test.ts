@@ -201,7 +201,7 @@ describe('Program Change', () => {
     input.send(0xc9, 0);
     await flush();
     expect(targets.calls).toEqual(FRAMES.Intro);
-    expect(model.list.inForce?.name).toBe('Intro');
+    expect(model.inForce?.name).toBe('Intro');
     expect(model.recalled?.state).toBe('done');
 
     pedal.chooseChannel(2);
@@ -221,7 +221,7 @@ describe('Program Change', () => {
     await flush();
     expect(beyond).toEqual([[3, 3]]);
     expect(targets.calls).toEqual([]);
-    expect(model.list.inForce).toBeUndefined();
+    expect(model.inForce).toBeUndefined();
   });
 
   it('in a burst recalls the first at once and then only the last one asked for, one recall in flight', async () => {
@@ -236,7 +236,7 @@ describe('Program Change', () => {
     targets.release(true);
     await flush();
     expect(targets.calls).toEqual([...FRAMES.Intro, ...FRAMES.Encore]);
-    expect(model.list.inForce?.name).toBe('Encore');
+    expect(model.inForce?.name).toBe('Encore');
     targets.release(true);
     await flush();
     expect(model.recalled?.state).toBe('done');
@@ -321,16 +321,16 @@ describe('a taught message', () => {
       input.send(0xb0, 80, 0);
     }
     await flush();
-    expect(model.list.inForce?.name).toBe('Intro');
+    expect(model.inForce?.name).toBe('Intro');
     targets.release(true);
     await flush();
     // Two more presses waited: two scenes on, straight to the last, with no stop on the way.
-    expect(model.list.inForce?.name).toBe('Encore');
+    expect(model.inForce?.name).toBe('Encore');
     expect(targets.calls).toEqual([...FRAMES.Intro, ...FRAMES.Encore]);
     targets.release(true);
     input.send(0xb0, 81, 127);
     await flush();
-    expect(model.list.inForce?.name).toBe('Ballad');
+    expect(model.inForce?.name).toBe('Ballad');
     expect(stage).toEqual([]);
   });
 

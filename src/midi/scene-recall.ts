@@ -20,7 +20,7 @@ export function scenesRecall(scenes: Pick<ScenesSource, 'load'>, beyond: (progra
     async recall(ask) {
       const model = await scenes.load();
       await model.stored();
-      const count = model.list.scenes.length;
+      const count = model.scenes.length;
       if (ask.kind === 'scene' && ask.index >= count) {
         beyond(ask.index, count);
         return undefined;
@@ -32,13 +32,13 @@ export function scenesRecall(scenes: Pick<ScenesSource, 'load'>, beyond: (progra
 }
 
 function recallFor(model: ScenesModel, ask: SceneAsk): SetListEntry | undefined {
-  if (ask.kind === 'scene') return model.recall(model.list.scenes[ask.index].id);
+  if (ask.kind === 'scene') return model.recall(model.scenes[ask.index].id);
   if (ask.by === 1) return model.next();
   if (ask.by === -1) return model.previous();
   if (ask.by === 0) return undefined;
   // Several presses that waited together: as many scenes on or back, stopping at either end.
-  const scenes = model.list.scenes;
-  const inForce = model.list.inForce;
+  const scenes = model.scenes;
+  const inForce = model.inForce;
   const from = inForce === undefined ? (ask.by > 0 ? -1 : scenes.length) : scenes.indexOf(inForce);
   const to = Math.min(scenes.length - 1, Math.max(0, from + ask.by));
   return to === from ? undefined : model.recall(scenes[to].id);

@@ -31,6 +31,7 @@ export const SCENE_KEYS = {
   sceneSaved: '{name} saved',
   sceneDeleted: '{name} deleted',
   setListImported: 'Set list imported',
+  importedOverStored: 'Set list imported. The one stored on this device ({scenes}) is kept: “Restore an earlier set list” brings it back.',
   undone: 'Undone',
   setListFull: 'The set list is full.',
   recalled: 'Recalled: {name}',

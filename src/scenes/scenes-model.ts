@@ -3,18 +3,25 @@
  * the home screen's controls, exported and imported. Plain TypeScript over a keeper and the
  * controls' targets, so a test drives it with a memory store and recording targets.
  *
- * The scene in force is kept with the set list, so the pedal goes on from it after the phone
- * killed the app mid-set. The last set lists an import, a delete or a restore replaced are kept
- * too, and can be brought back after a restart. The model works from what the keeper holds at
- * once, even while the device's storage is still opening; when the stored record arrives, the
- * set list is the stored one with the changes made meanwhile.
+ * The set list is the keeper's record, and only that: the model reads it from the keeper and
+ * hands the keeper its changes (the functions of `set-list.ts`), so nothing holds a second copy to
+ * keep in step. What the model keeps is the musician's side of it: the message of the last
+ * action, the undo of the last delete, import or restore, and the file waiting for the replace
+ * question. The scene in force is kept with the set list, so the pedal goes on from it after the
+ * phone killed the app mid-set. The last set lists an import, a delete or a restore replaced are
+ * kept too, and can be brought back after a restart. The model works from what the keeper holds
+ * at once, even while the device's storage is still opening; when the stored record arrives, the
+ * set list is the stored one with the changes made meanwhile, and the undo of the last of them
+ * still takes it back, from the stored list.
  *
  * ```ts
  * const scenes = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
  * const intro = scenes.save('Intro');  // the current sound and the levels the app knows, kept
  * scenes.recall(intro.id);             // its frames, and the controls set
  * scenes.recalled?.state;              // 'sending', then 'done' once the instrument acknowledged them
- * scenes.next();                        // the scene after it, if any
+ * scenes.next();                       // the scene after it, if any
+ * scenes.remove(intro.id);             // "Intro deleted", with an undo
+ * scenes.undo();                       // "Undone": back in its place
  * ```
  *
  * A recall sets the scene's settings through the same path as the musician's own changes, and is
@@ -25,11 +32,28 @@
  * recall survives a restart with the scene in force.
  */
 import { StorageTrouble, type DeviceKeeper } from '../storage/device-keeper';
-import { parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
+import { HistoryReason, parseSetListFile, setListFile, type HistoryEntry, type RecordProblem, type StoredRecord } from '../storage/record';
 import type { Scene } from '../storage/scene';
 import type { Delivery } from '../instrument-state/delivery';
 import type { SceneTargets } from './recall';
-import { SetList, type SetListChange, type SetListEntry, type SetListState } from './set-list';
+import {
+  inForceOf,
+  moveScene,
+  newScene,
+  putInForce,
+  removeScene,
+  renameScene,
+  replaceScenes,
+  restoreList,
+  saveScene,
+  stepFrom,
+  suggestedName,
+  UndoKind,
+  type SetListChange,
+  type SetListEntry,
+  type SetListState,
+  type UndoableChange,
+} from './set-list';
 
 /** What the panel's message line says after an action. */
 export const ScenesNote = {
@@ -37,6 +61,11 @@ export const ScenesNote = {
   full: 'full',
   deleted: 'deleted',
   imported: 'imported',
+  /**
+   * An import made before the stored record was read replaced more than the musician saw: the
+   * stored set list (`count` scenes) is kept in the history.
+   */
+  importedOverStored: 'importedOverStored',
   undone: 'undone',
   restored: 'restored',
 } as const;
@@ -44,7 +73,7 @@ export type ScenesNote = (typeof ScenesNote)[keyof typeof ScenesNote];
 
 export type ScenesMessage =
   /** `renamed`: scenes of an imported file that took their default name, their own being one that cannot be kept. */
-  | { readonly kind: 'note'; readonly note: ScenesNote; readonly name?: string; readonly renamed?: number }
+  | { readonly kind: 'note'; readonly note: ScenesNote; readonly name?: string; readonly renamed?: number; readonly count?: number }
   | { readonly kind: 'refused'; readonly problem: RecordProblem }
   /** A file would replace a set list that has scenes: the musician confirms or cancels. */
   | { readonly kind: 'replace'; readonly current: number; readonly incoming: number };
@@ -75,8 +104,21 @@ const RECALL_STATES: Readonly<Record<Delivery, RecallState>> = {
   refused: RecallState.refused,
 };
 
+/** The last delete, import or restore, and the way back from what it made where it last landed. */
+interface Undo {
+  readonly kind: UndoKind;
+  back: SetListChange | undefined;
+  /** It landed again (on the stored record, once read) since the model last looked. */
+  relanded: boolean;
+}
+
+/** An import made before the stored record was read, over the scenes the musician saw then. */
+interface EarlyImport {
+  readonly at: number;
+  readonly seen: number;
+}
+
 export class ScenesModel {
-  readonly list: SetList;
   message: ScenesMessage | undefined;
   private readonly listeners = new Set<() => void>();
   /** The scene of this run's latest recall; before any, a recall a restart found waiting is the scene in force's. */
@@ -85,13 +127,18 @@ export class ScenesModel {
   private incoming: { readonly scenes: readonly Scene[]; readonly renamed: number } | undefined;
   /** Stored scenes that took their default name at the read, until the musician has been told. */
   private renamedUntold = 0;
+  private undoing: Undo | undefined;
+  private earlyImport: EarlyImport | undefined;
+  /** The record as the model last saw it, to tell a record read since from one it changed itself. */
+  private seen: StoredRecord;
 
   private constructor(
     private readonly keeper: DeviceKeeper,
     private readonly targets: SceneTargets,
-    defaultName: (n: number) => string,
+    private readonly defaultName: (n: number) => string,
+    private readonly now: () => number,
   ) {
-    this.list = new SetList(setListOf(keeper.current), defaultName, (change) => this.keepChange(change));
+    this.seen = keeper.current;
     this.renamedUntold = keeper.renamed;
     keeper.subscribe(() => this.storageChanged());
     targets.onChange(() => this.changed(this.message));
@@ -102,17 +149,42 @@ export class ScenesModel {
     keeper: DeviceKeeper,
     targets: SceneTargets,
     defaultName: (n: number) => string,
+    now: () => number = Date.now,
   ): Promise<ScenesModel> {
     await keeper.load();
-    return new ScenesModel(keeper, targets, defaultName);
+    return new ScenesModel(keeper, targets, defaultName, now);
+  }
+
+  get scenes(): readonly SetListEntry[] {
+    return this.keeper.current.scenes;
+  }
+
+  /** The scene in force, if it is in the set list (not deleted since). */
+  get inForce(): SetListEntry | undefined {
+    return inForceOf(this.keeper.current);
+  }
+
+  /** The set lists that can be brought back, the newest first. */
+  get history(): readonly HistoryEntry[] {
+    return this.keeper.current.history;
+  }
+
+  /** What the undo would take back, if anything. */
+  get undoKind(): UndoKind | undefined {
+    return this.undoing?.kind;
+  }
+
+  /** The name a new scene gets unless the musician types one ("Scene 3"). */
+  suggestedName(): string {
+    return suggestedName(this.keeper.current, this.defaultName);
   }
 
   /** The latest recall, while its scene is in the set list: how far the instrument has it. */
   get recalled(): Recalled | undefined {
     const delivery = this.targets.recalled;
-    const recalled = this.recalledScene ?? this.list.inForce;
+    const recalled = this.recalledScene ?? this.inForce;
     if (delivery === undefined || recalled === undefined) return undefined;
-    const scene = this.list.scenes.find((entry) => entry.id === recalled.id);
+    const scene = this.scenes.find((entry) => entry.id === recalled.id);
     return scene === undefined ? undefined : { scene, count: delivery.count, state: RECALL_STATES[delivery.delivery] };
   }
 
@@ -154,11 +226,6 @@ export class ScenesModel {
     });
   }
 
-  /** The set lists that can be brought back, the newest first. */
-  get history(): readonly HistoryEntry[] {
-    return this.list.history;
-  }
-
   /**
    * How many stored scenes took their default name at the read (their own could not be kept), as
    * long as the musician has not been told; telling them once is the caller's, who then calls
@@ -178,53 +245,63 @@ export class ScenesModel {
     return () => this.listeners.delete(listener);
   }
 
-  /** Keeps the current sound and sliders as a new scene at the end of the set. */
+  /** Keeps the current sound and sliders as a new scene at the end of the set, in force. */
   save(name: string): SetListEntry | undefined {
-    const entry = this.list.add(this.targets.current(), name);
-    if (entry === undefined) return this.changed({ kind: 'note', note: ScenesNote.full });
-    this.list.choose(entry.id);
+    const entry = newScene(this.keeper.current, this.targets.current(), name, this.defaultName);
+    if (!this.edit(saveScene(entry))) return this.changed({ kind: 'note', note: ScenesNote.full });
     this.changed({ kind: 'note', note: ScenesNote.saved, name: entry.name });
     return entry;
   }
 
   rename(id: number, name: string): void {
-    if (this.list.rename(id, name)) this.changed(undefined);
+    if (this.edit(renameScene(id, name))) this.changed(undefined);
   }
 
   move(id: number, by: -1 | 1): void {
-    if (this.list.move(id, by)) this.changed(undefined);
+    if (this.edit(moveScene(id, by))) this.changed(undefined);
   }
 
+  /** Deletes a scene, with an undo; the list as it was is kept in the history (see `removeScene`). */
   remove(id: number): void {
-    const name = this.list.scenes.find((entry) => entry.id === id)?.name;
-    if (this.list.remove(id)) this.changed({ kind: 'note', note: ScenesNote.deleted, ...(name === undefined ? {} : { name }) });
+    const name = this.scenes.find((entry) => entry.id === id)?.name;
+    if (this.undoable(UndoKind.deleted, removeScene(id, this.now()))) {
+      this.changed({ kind: 'note', note: ScenesNote.deleted, ...(name === undefined ? {} : { name }) });
+    }
   }
 
-  /** Takes back the last delete, import or restore: the set list and the history are as they were before it. */
+  /**
+   * Takes back the last delete, import or restore: the set list, the scene in force and the
+   * history as the change found them, by ids, on whatever record it landed on last.
+   */
   undo(): void {
-    if (this.list.undo()) this.changed({ kind: 'note', note: ScenesNote.undone });
+    const undoing = this.undoing;
+    if (undoing === undefined) return;
+    this.undoing = undefined;
+    this.edit((state) => undoing.back?.(state) ?? {});
+    this.changed({ kind: 'note', note: ScenesNote.undone });
   }
 
   /** Brings back the `index`-th set list of the history (the newest is 0); the one it replaces joins the history. */
   restore(index: number): void {
-    if (this.list.restore(index)) this.changed({ kind: 'note', note: ScenesNote.restored });
+    const entry = this.history[index];
+    if (entry !== undefined && this.undoable(UndoKind.restored, restoreList(entry, this.now()))) this.changed({ kind: 'note', note: ScenesNote.restored });
   }
 
   recall(id: number): SetListEntry | undefined {
-    return this.recallEntry(this.list.choose(id));
+    return this.recallEntry(this.scenes.find((entry) => entry.id === id));
   }
 
   next(): SetListEntry | undefined {
-    return this.recallEntry(this.list.step(1));
+    return this.recallEntry(stepFrom(this.keeper.current, 1));
   }
 
   previous(): SetListEntry | undefined {
-    return this.recallEntry(this.list.step(-1));
+    return this.recallEntry(stepFrom(this.keeper.current, -1));
   }
 
   /** The set list as the text of a file to download. */
   exportText(): string {
-    return setListFile(this.list.scenes);
+    return setListFile(this.scenes);
   }
 
   /**
@@ -239,17 +316,24 @@ export class ScenesModel {
       return false;
     }
     this.incoming = { scenes: parsed.value, renamed: parsed.renamed };
-    if (this.list.scenes.length === 0) this.confirmImport();
-    else this.changed({ kind: 'replace', current: this.list.scenes.length, incoming: parsed.value.length });
+    if (this.scenes.length === 0) this.confirmImport();
+    else this.changed({ kind: 'replace', current: this.scenes.length, incoming: parsed.value.length });
     return true;
   }
 
-  /** The musician said yes to the replace question. */
+  /**
+   * The musician said yes to the replace question (or there was none to ask). Made before the
+   * stored record was read, the import replaces the stored list too once it arrives; that list is
+   * kept in the history, and the musician is told then (see `storageChanged`).
+   */
   confirmImport(): void {
     const incoming = this.incoming;
     if (incoming === undefined) return;
     this.incoming = undefined;
-    this.list.replaceAll(incoming.scenes);
+    const at = this.now();
+    const seen = this.scenes.length;
+    this.undoable(UndoKind.imported, replaceScenes(incoming.scenes, at));
+    if (!this.keeper.hasRead) this.earlyImport = { at, seen };
     this.changed({ kind: 'note', note: ScenesNote.imported, ...(incoming.renamed === 0 ? {} : { renamed: incoming.renamed }) });
   }
 
@@ -276,27 +360,68 @@ export class ScenesModel {
 
   private recallEntry(entry: SetListEntry | undefined): SetListEntry | undefined {
     if (entry === undefined) return undefined;
+    this.edit(putInForce(entry.id));
     this.recalledScene = entry;
     this.targets.recall(entry);
     this.changed(this.message);
     return entry;
   }
 
-  /** The set list kept the change as it made it: the keeper makes it of its record, and the list takes the keeper's. */
-  private keepChange(change: SetListChange): SetListState {
-    this.keeper.update((record) => change(setListOf(record)));
-    return setListOf(this.keeper.current);
+  /**
+   * Hands a change to the keeper, which makes it of its record now (and again of the stored one,
+   * if that is still to be read); true when it changed the set list. Every change but an undoable
+   * one ends what could be undone; one that changed nothing (a rename to the same name) leaves it.
+   */
+  private edit(change: SetListChange): boolean {
+    const before = this.keeper.current;
+    this.keeper.update(change);
+    const after = this.keeper.current;
+    this.seen = after;
+    const made = !sameSetList(after, before);
+    if (made) this.undoing = undefined;
+    return made;
   }
 
-  /** The keeper read the record (at last, or afresh): the set list is the one it holds now, with nothing to undo. */
+  /** An edit that can be undone: its undo is the inverse its change gave where it landed last. */
+  private undoable(kind: UndoKind, change: UndoableChange): boolean {
+    const undo: Undo = { kind, back: undefined, relanded: false };
+    const made = this.edit((state) => {
+      const landing = change(state);
+      undo.back = landing.undo;
+      undo.relanded = true;
+      return landing.change;
+    });
+    undo.relanded = false;
+    if (made) this.undoing = undo;
+    return made;
+  }
+
+  /**
+   * The keeper read the record (at last, or afresh): the set list is the one it holds now. The
+   * undo stays when its change was made again on what was read; a record that took none of this
+   * run's changes (one that cannot be read) leaves nothing to undo.
+   */
   private storageChanged(): void {
     const record = this.keeper.current;
-    const state = setListOf(record);
-    if (state.scenes !== this.list.scenes || state.history !== this.list.history || record.inForce !== this.list.place) {
-      this.list.reset(state);
+    let message = this.message;
+    if (!sameSetList(record, this.seen)) {
+      if (this.undoing !== undefined && !this.undoing.relanded) this.undoing = undefined;
       this.renamedUntold = this.keeper.renamed;
+      message = this.importToldOf(record) ?? message;
     }
-    this.changed(this.message);
+    if (this.undoing !== undefined) this.undoing.relanded = false;
+    this.seen = record;
+    this.changed(message);
+  }
+
+  /** Once read, an import made before the read that replaced stored scenes the musician never saw says so. */
+  private importToldOf(record: StoredRecord): ScenesMessage | undefined {
+    const early = this.earlyImport;
+    if (early === undefined || !this.keeper.hasRead) return undefined;
+    this.earlyImport = undefined;
+    const kept = record.history.find((entry) => entry.at === early.at && entry.reason === HistoryReason.imported);
+    if (kept === undefined || kept.scenes.length === early.seen) return undefined;
+    return { kind: 'note', note: ScenesNote.importedOverStored, count: kept.scenes.length };
   }
 
   private changed(message: ScenesMessage | undefined): undefined {
@@ -306,6 +431,6 @@ export class ScenesModel {
   }
 }
 
-function setListOf(record: StoredRecord): SetListState {
-  return { scenes: record.scenes, inForce: record.inForce, history: record.history };
+function sameSetList(a: SetListState, b: SetListState): boolean {
+  return a.scenes === b.scenes && a.inForce === b.inForce && a.history === b.history;
 }

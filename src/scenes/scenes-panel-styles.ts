@@ -210,8 +210,14 @@ export const scenesPanelStyles = [
       box-shadow: inset 4px 0 0 var(--velka-danger);
     }
 
+    /* The undo and the way back wrap under the text where they do not fit beside it. */
+    .message {
+      flex-wrap: wrap;
+      justify-content: flex-end;
+    }
+
     .message span {
-      flex: 1;
+      flex: 1 1 10em;
       padding: 8px 0;
     }
 

@@ -33,7 +33,7 @@ import { scenesPanelStyles } from './scenes-panel-styles';
 import { insideInert } from '../ui/inert';
 import { SubscriptionController } from './subscription-controller';
 import type { SetListEntry } from './set-list';
-import { fill, historyText, troubleText } from './texts';
+import { fill, historyText, sceneCount, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
 import { setListSharer, ShareOutcome, type SetListSharer } from './set-list-sharer';
 
@@ -44,6 +44,7 @@ const NOTE_TEXTS: Readonly<Record<ScenesNote, string>> = {
   full: SCENE_KEYS.setListFull,
   deleted: SCENE_KEYS.sceneDeleted,
   imported: SCENE_KEYS.setListImported,
+  importedOverStored: SCENE_KEYS.importedOverStored,
   undone: SCENE_KEYS.undone,
   restored: SCENE_KEYS.restored,
 };
@@ -61,7 +62,7 @@ const PROBLEM_TEXTS: Readonly<Record<RecordProblem, string>> = {
 function messageText(message: ScenesMessage): string {
   if (message.kind === 'refused') return tr(PROBLEM_TEXTS[message.problem]);
   if (message.kind === 'replace') return fill(SCENE_KEYS.replaceQuestion, { current: message.current, incoming: message.incoming });
-  const note = fill(NOTE_TEXTS[message.note], { name: message.name ?? '' });
+  const note = fill(NOTE_TEXTS[message.note], { name: message.name ?? '', scenes: sceneCount(message.count ?? 0) });
   return message.renamed === undefined ? note : `${note}. ${tr(SCENE_KEYS.namesReset)}`;
 }
 
@@ -133,7 +134,7 @@ export class VelkaScenesPanel extends LitElement {
     this.editing = false;
     this.showHistory = false;
     this.shareFailed = false;
-    this.draftName = this.model.list.suggestedName();
+    this.draftName = this.model.suggestedName();
     await this.updateComplete;
     dialog.showModal();
   }
@@ -147,7 +148,7 @@ export class VelkaScenesPanel extends LitElement {
             type="button"
             class="text plain"
             aria-pressed=${this.editing ? 'true' : 'false'}
-            ?hidden=${(this.model?.list.scenes.length ?? 0) === 0}
+            ?hidden=${(this.model?.scenes.length ?? 0) === 0}
             @click=${() => (this.editing = !this.editing)}
           >
             ${tr(SCENE_KEYS.editSetList)}
@@ -176,9 +177,9 @@ export class VelkaScenesPanel extends LitElement {
   }
 
   private renderBody(model: ScenesModel): TemplateResult {
-    const scenes = model.list.scenes;
+    const scenes = model.scenes;
     const last = scenes.length - 1;
-    const inForce = model.list.inForce?.id;
+    const inForce = model.inForce?.id;
     return html`
       <div class="save-area">
         <form class="save" novalidate @submit=${this.save}>
@@ -226,27 +227,29 @@ export class VelkaScenesPanel extends LitElement {
         <button type="button" class="text plain" @click=${() => model.cancelImport()}>${tr(SCENE_KEYS.cancel)}</button>
       </p>`;
     }
-    const undo = model.list.undoKind !== undefined;
+    const undo = model.undoKind === undefined
+      ? undefined
+      : html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>`;
     const history = model.history;
-    // The undo of the change just made, or else the way back to a set list replaced before (also after a restart).
-    const action = undo
-      ? html`<button type="button" class="text" @click=${() => model.undo()}>${tr(SCENE_KEYS.undo)}</button>`
-      : history.length > 0
-        ? html`<button
+    // The way back to a set list replaced before (also after a restart), beside the undo of the change just made.
+    const restore =
+      history.length === 0
+        ? undefined
+        : html`<button
             type="button"
-            class="text"
+            class="text plain"
             aria-expanded=${this.showHistory ? 'true' : 'false'}
             aria-controls="history"
             @click=${() => (this.showHistory = !this.showHistory)}
           >
             ${tr(SCENE_KEYS.restoreEarlier)}
-          </button>`
-        : undefined;
+          </button>`;
+    const shown = message !== undefined || undo !== undefined || restore !== undefined;
     return html`
-      <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${message === undefined && action === undefined
-          ? nothing
-          : html`<span>${message === undefined ? '' : messageText(message)}</span> ${action ?? nothing}`}</p>
-      ${action !== undefined && !undo && this.showHistory
+      <p class="message ${message?.kind === 'refused' ? 'refused' : ''}" role="status">${shown
+          ? html`${message === undefined ? nothing : html`<span>${messageText(message)}</span>`} ${undo ?? nothing} ${restore ?? nothing}`
+          : nothing}</p>
+      ${restore !== undefined && this.showHistory
         ? html`<ul id="history" class="history" aria-label=${tr(SCENE_KEYS.restoreEarlier)}>
             ${history.map(
               (entry, index) => html`<li><button type="button" class="text plain" @click=${() => this.restore(model, index)}>${historyText(entry)}</button></li>`,
@@ -312,6 +315,17 @@ export class VelkaScenesPanel extends LitElement {
       </button>`;
   }
 
+  /**
+   * Blurs what has focus before the change that takes it out of the page (a row deleted, a rename
+   * ended, the history closed); focus then goes where the change leads. Taken out while focused,
+   * it sends the browser through the whole dialog for where focus goes: in a profile of a rename,
+   * that removal cost twice as much beside two hundred rows as beside two.
+   */
+  private letGoOfFocus(): void {
+    const focused = (this.renderRoot as ShadowRoot).activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+
   private readonly close = (): void => {
     this.dialog.value?.close();
   };
@@ -321,7 +335,7 @@ export class VelkaScenesPanel extends LitElement {
     const model = this.model;
     if (model === undefined) return;
     model.save(this.draftName);
-    this.draftName = model.list.suggestedName();
+    this.draftName = model.suggestedName();
   };
 
   private recall(model: ScenesModel, scene: SetListEntry): void {
@@ -330,6 +344,7 @@ export class VelkaScenesPanel extends LitElement {
   }
 
   private async restore(model: ScenesModel, index: number): Promise<void> {
+    this.letGoOfFocus();
     model.restore(index);
     this.showHistory = false;
     // The list is gone: focus goes to the Undo that brings the set list back.
@@ -338,6 +353,7 @@ export class VelkaScenesPanel extends LitElement {
   }
 
   private async deleteScene(model: ScenesModel, scene: SetListEntry): Promise<void> {
+    this.letGoOfFocus();
     model.remove(scene.id);
     // The row and its buttons are gone: focus goes to the Undo that brings them back.
     await this.updateComplete;
@@ -368,9 +384,10 @@ export class VelkaScenesPanel extends LitElement {
 
   private async endRename(): Promise<void> {
     const id = this.renaming;
+    this.letGoOfFocus();
     this.renaming = undefined;
     await this.updateComplete;
-    const index = this.model?.list.scenes.findIndex((scene) => scene.id === id) ?? -1;
+    const index = this.model?.scenes.findIndex((scene) => scene.id === id) ?? -1;
     // The row is where the field was, in sight: scrolling it into view would only lay the dialog out again.
     this.renderRoot.querySelector('ol')?.children[index]?.querySelector<HTMLButtonElement>('.icon')?.focus({ preventScroll: true });
   }

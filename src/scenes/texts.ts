@@ -51,11 +51,15 @@ function startOfDay(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+/** "1 scene", "12 scenes", in the user's language. */
+export function sceneCount(count: number): string {
+  return count === 1 ? tr(SCENE_KEYS.sceneCountOne) : fill(SCENE_KEYS.sceneCount, { count });
+}
+
 /** A set list of the history as the panel lists it: "12 scenes · today 14:05, before an import". */
 export function historyText(entry: HistoryEntry, now = new Date()): string {
   const language = currentTranslations().locale;
-  const count = entry.scenes.length;
-  const scenes = count === 1 ? tr(SCENE_KEYS.sceneCountOne) : fill(SCENE_KEYS.sceneCount, { count });
+  const scenes = sceneCount(entry.scenes.length);
   if (entry.at === null || entry.reason === null) return fill(SCENE_KEYS.historyUndated, { scenes });
   return fill(SCENE_KEYS.historyEntry, { scenes, when: when(entry.at, now, dateLocale(language)), reason: tr(REASON_TEXTS[entry.reason]) });
 }

@@ -247,8 +247,8 @@ export class VelkaSceneStrip extends LitElement {
 
   protected override render(): TemplateResult {
     const model = this.scenes?.model;
-    const scenes = model?.list.scenes ?? [];
-    const inForce = model?.list.inForce;
+    const scenes = model?.scenes ?? [];
+    const inForce = model?.inForce;
     const index = inForce === undefined ? -1 : scenes.indexOf(inForce);
     const recalled = inForce !== undefined && model?.recalled?.scene.id === inForce.id ? model.recalled.state : undefined;
     const waiting = recalled === RecallState.waiting;

@@ -374,9 +374,8 @@ describe('the scenes panel', () => {
     expect(box!.y).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
-    for (const control of ['Export', 'Undo']) expect(await dialog.getByRole('button', { name: control }).isVisible()).toBe(true);
-    // Once the delete can no longer be undone, the set list it replaced is listed to bring back.
-    await dialog.getByRole('button', { name: 'Move Autumn Leaves down' }).click();
+    // Beside the delete's undo, the set list it replaced is there to bring back.
+    for (const control of ['Export', 'Undo', 'Restore an earlier set list']) expect(await dialog.getByRole('button', { name: control }).isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Restore an earlier set list' }).click();
     await dialog.getByRole('list', { name: 'Restore an earlier set list' }).waitFor();
     await saveScreenshot(page, `scenes-panel-history-${name}`);

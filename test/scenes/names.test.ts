@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_SET_LIST, SetList } from '../../src/scenes/set-list';
+import { EMPTY_SET_LIST, newScene, renameScene, saveScene, type SetListState } from '../../src/scenes/set-list';
 import { parseSetListFile, setListFile } from '../../src/storage/record';
 import {
   cleanName,
@@ -92,13 +92,11 @@ describe('a scene name, cleaned as a person reads it', () => {
   });
 
   it('keeps the old name or the suggested one when a typed name has nothing visible', () => {
-    const list = new SetList(EMPTY_SET_LIST, (n) => `Scene ${n}`);
-    const entry = list.add(LEVELS, '\u200b\u202e');
-    expect(entry?.name).toBe('Scene 1');
-    list.rename(entry!.id, '\u2066\u2069');
-    expect(list.scenes[0].name).toBe('Scene 1');
-    list.rename(entry!.id, '\u202eOpener');
-    expect(list.scenes[0].name).toBe('Opener');
+    const entry = newScene(EMPTY_SET_LIST, LEVELS, '\u200b\u202e', (n) => `Scene ${n}`);
+    expect(entry.name).toBe('Scene 1');
+    const list: SetListState = { ...EMPTY_SET_LIST, ...saveScene(entry)(EMPTY_SET_LIST) };
+    expect(renameScene(entry.id, '\u2066\u2069')(list)).toEqual({});
+    expect(renameScene(entry.id, '\u202eOpener')(list).scenes?.map((scene) => scene.name)).toEqual(['Opener']);
   });
 
   it('is cleaned on import; a file of 40 emoji names is taken whole', () => {

@@ -15,7 +15,7 @@ async function open(ready: boolean, scenes: readonly Scene[] = [INTRO, BALLAD]) 
   const keeper = new DeviceKeeper(new MemoryRecordStore(recordOf(scenes)));
   const targets = new RecordingTargets(ready);
   const model = await ScenesModel.open(keeper, targets, (n) => `Scene ${n}`);
-  const [intro, ballad] = model.list.scenes;
+  const [intro, ballad] = model.scenes;
   /** The instrument is linked again and answered Start; what waits goes out. */
   const back = async (): Promise<void> => {
     targets.back();
@@ -48,7 +48,7 @@ describe('a recall', () => {
     const { model, targets, intro, back } = await open(false);
     model.recall(intro.id);
     expect(model.recalled?.state).toBe(RecallState.waiting);
-    expect(model.list.inForce?.id).toBe(intro.id);
+    expect(model.inForce?.id).toBe(intro.id);
     expect(targets.calls).toEqual([]);
     await back();
     expect(targets.calls).toEqual(INTRO_FRAMES);
@@ -148,7 +148,7 @@ describe('over a restart', () => {
     const preferences = { read: (key: string) => values.get(key) ?? null, write: (key: string, value: string) => values.set(key, value).size > 0 };
     const store = new MemoryRecordStore(recordOf([INTRO, BALLAD]));
     const first = await ScenesModel.open(new DeviceKeeper(store), new RecordingTargets(false, preferences), (n) => `Scene ${n}`);
-    first.recall(first.list.scenes[1].id);
+    first.recall(first.scenes[1].id);
     await vi.runAllTimersAsync();
 
     const targets = new RecordingTargets(false, preferences);

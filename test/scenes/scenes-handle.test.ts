@@ -123,13 +123,13 @@ describe('the pedal and the buttons', () => {
     scenes.pedalStep('next');
     await settled();
     expect(targets.calls).toContain('volume 10');
-    expect(scenes.model?.list.inForce?.name).toBe('Intro');
+    expect(scenes.model?.inForce?.name).toBe('Intro');
     scenes.pedalStep('next');
     await settled();
-    expect(scenes.model?.list.inForce?.name).toBe('Ballad');
+    expect(scenes.model?.inForce?.name).toBe('Ballad');
     scenes.pedalStep('previous');
     await settled();
-    expect(scenes.model?.list.inForce?.name).toBe('Intro');
+    expect(scenes.model?.inForce?.name).toBe('Intro');
     expect(targets.calls).toContain('volume 20');
   });
 
@@ -141,11 +141,11 @@ describe('the pedal and the buttons', () => {
     expect(targets.calls).toEqual([]);
     scenes.next();
     await settled();
-    expect(scenes.model?.list.inForce?.name).toBe('Intro');
+    expect(scenes.model?.inForce?.name).toBe('Intro');
     scenes.next();
     scenes.previous();
     await settled();
-    expect(scenes.model?.list.inForce?.name).toBe('Intro');
+    expect(scenes.model?.inForce?.name).toBe('Intro');
     expect(targets.calls).toContain('volume 20');
   });
 });
@@ -169,6 +169,6 @@ describe('loading the scenes', () => {
     await settled();
     expect(targets.calls).toEqual([]);
     const model = await scenes.load();
-    expect(model.list.scenes.map((s) => s.name)).toEqual(['Intro', 'Ballad']);
+    expect(model.scenes.map((s) => s.name)).toEqual(['Intro', 'Ballad']);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
-import { ScenesModel } from '../../src/scenes/scenes-model';
+import { ScenesModel, ScenesNote } from '../../src/scenes/scenes-model';
 import '../../src/scenes/scenes-panel';
 import type { VelkaScenesPanel } from '../../src/scenes/scenes-panel';
 import { DeviceKeeper } from '../../src/storage/device-keeper';
@@ -37,5 +37,30 @@ it('a full set list keeps Save usable and says it is full', async () => {
   save.closest('form')!.requestSubmit();
   await panel.updateComplete;
   expect(root.querySelector('.message')?.textContent).toContain('The set list is full.');
-  expect(model.list.scenes).toHaveLength(MAX_SCENES);
+  expect(model.scenes).toHaveLength(MAX_SCENES);
+});
+
+it('offers the way back to an earlier set list beside the undo of a delete, not instead of it', async () => {
+  const { model, root, panel } = await panelOver([{ name: 'Song', sound: 1, volume: 90, reverb: 10, tempo: 100 }, { name: 'Encore', sound: 2, volume: 90, reverb: 10, tempo: 100 }]);
+  const buttons = () => [...root.querySelectorAll('.message button')].map((button) => button.textContent?.trim());
+  expect(buttons()).toEqual([]);
+  model.remove(model.scenes[0].id);
+  await panel.updateComplete;
+  expect(buttons()).toEqual(['Undo', 'Restore an earlier set list']);
+  model.undo();
+  await panel.updateComplete;
+  expect(buttons()).toEqual([]);
+  panel.remove();
+});
+
+it.each([
+  { count: 1, text: 'Set list imported. The one stored on this device (1 scene) is kept: “Restore an earlier set list” brings it back.' },
+  { count: 12, text: 'Set list imported. The one stored on this device (12 scenes) is kept: “Restore an earlier set list” brings it back.' },
+])('tells of a stored list of $count kept in the history by an import made before it was read', async ({ count, text }) => {
+  const { model, root, panel } = await panelOver([]);
+  model.message = { kind: 'note', note: ScenesNote.importedOverStored, count };
+  panel.requestUpdate();
+  await panel.updateComplete;
+  expect(root.querySelector('.message span')?.textContent).toBe(text);
+  panel.remove();
 });
