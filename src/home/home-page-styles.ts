@@ -39,6 +39,26 @@ export const homePageStyles = css`
     display: contents;
   }
 
+  /* The instrument redraws its display up to twenty times a second, and every frame the browser
+     walks what it paints and hit-tests around the change. Blocks whose layout stays inside them
+     are walked as one piece: a packet costs a good part less. */
+  .bar,
+  velka-scene-strip,
+  velka-player-section,
+  velka-volume-section,
+  velka-reverb-section,
+  .band,
+  velka-bpm-section {
+    contain: layout;
+  }
+
+  /* The lock's hint and the strip's notice hang below their block, over what follows it. */
+  .bar,
+  velka-scene-strip {
+    position: relative;
+    z-index: 1;
+  }
+
   /* Its place is kept while its code arrives, right after the first paint. */
   velka-scene-strip {
     display: block;
