@@ -40,8 +40,9 @@ export const homePageStyles = css`
   }
 
   /* The instrument redraws its display up to twenty times a second, and every frame the browser
-     walks what it paints and hit-tests around the change. Blocks whose layout stays inside them
-     are walked as one piece: a packet costs a good part less. */
+     walks what it paints, layerizes and hit-tests around the change. Blocks whose layout stays
+     inside them, each on a layer of its own, are walked as one piece and left as they are: a
+     packet costs a good part less. */
   .bar,
   velka-scene-strip,
   velka-player-section,
@@ -50,6 +51,7 @@ export const homePageStyles = css`
   .band,
   velka-bpm-section {
     contain: layout;
+    will-change: transform;
   }
 
   /* The lock's hint and the strip's notice hang below their block, over what follows it. */
