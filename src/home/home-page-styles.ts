@@ -3,6 +3,13 @@
  * its badge and Connect control, the scenes strip's kept height, and the two layouts (one column
  * on a phone held upright; display and controls side by side on a phone on its side, a tablet or
  * a computer), all from the shared media queries of `src/ui/layout.ts`.
+ *
+ * The instrument redraws its display up to twenty times a second, and every frame the browser
+ * paints, layerizes and hit-tests around the change. So the blocks around the display (the top
+ * bar, the scenes strip, the transport row and the control sections) keep their layout to
+ * themselves, each on a layer of its own: a frame leaves them as they are, and a packet costs
+ * a good part less. The top bar and the strip stack above what follows them, where the lock's
+ * hint and the strip's notice hang.
  */
 import { css } from 'lit';
 import { COLUMN_MAX_WIDTH, LARGE, SCENE_STRIP_COMPACT_HEIGHT, SCENE_STRIP_HEIGHT, SHORT_SCREEN, TWO_COLUMNS } from '../ui/layout';
@@ -37,6 +44,23 @@ export const homePageStyles = css`
 
   .side {
     display: contents;
+  }
+
+  .bar,
+  velka-scene-strip,
+  velka-player-section,
+  velka-volume-section,
+  velka-reverb-section,
+  .band,
+  velka-bpm-section {
+    contain: layout;
+    will-change: transform;
+  }
+
+  .bar,
+  velka-scene-strip {
+    position: relative;
+    z-index: 1;
   }
 
   /* Its place is kept while its code arrives, right after the first paint. */
