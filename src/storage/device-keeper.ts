@@ -80,10 +80,15 @@ function changeOf(record: StoredRecord, edit: RecordEdit): RecordChange {
 const ALL_FIELDS = Object.keys(EMPTY_RECORD).filter((key) => key !== 'version') as (keyof RecordChange)[];
 
 /** A write that failed or did not answer: it may have landed all the same, leaving `revision`. */
+type WriteAnswer = { readonly written: true } | { readonly written: false; readonly error: unknown };
+
 interface Attempt {
   readonly revision: number;
-  /** How many of the edits not stored yet it held. */
-  readonly edits: number;
+  /** The edits not stored yet that it held: every one made before it was handed to the store. */
+  readonly edits: ReadonlySet<RecordEdit>;
+  /** The fields it wrote, and whether it wrote the whole record. */
+  readonly fields: readonly (keyof RecordChange)[];
+  readonly whole: boolean;
 }
 
 export class DeviceKeeper {
@@ -102,6 +107,10 @@ export class DeviceKeeper {
   private whole = false;
   /** Writes that failed since the last one that went through. */
   private attempts: Attempt[] = [];
+  /** Writes handed to the store and not answered yet, oldest first: each is based on the one before it. */
+  private issued: Attempt[] = [];
+  /** A write of `issued` failed: the ones behind it fail with it, and then the keeper reads again or waits. */
+  private failure: 'stale' | 'failed' | undefined;
   private troubleNow: StorageTrouble | undefined;
   private renamedNow = 0;
   private clearable = false;
@@ -231,7 +240,7 @@ export class DeviceKeeper {
   private arrived({ value, revision }: Snapshot): void {
     // A write that did not answer in time and landed after all: its edits are in what was read.
     const landed = this.attempts.find((attempt) => attempt.revision === revision);
-    if (landed !== undefined) this.unstored.splice(0, landed.edits);
+    if (landed !== undefined) this.unstored = this.unstored.filter((edit) => !landed.edits.has(edit));
     this.attempts = [];
     let base = EMPTY_RECORD;
     this.renamedNow = 0;
@@ -275,37 +284,62 @@ export class DeviceKeeper {
     this.tell();
   }
 
+  /**
+   * Hands what changed to the store at once, also while an earlier write is still on its way: the
+   * store runs its writes in the order they were asked for, each based on the revision the one
+   * before it leaves, so a change made just before the app is closed is already asked for then,
+   * not left waiting in memory behind a write that had not answered yet.
+   */
   private flush(): void {
-    if (this.phase !== Phase.read || this.writing !== undefined || this.retryTimer !== undefined || this.dirty.size === 0) return;
-    this.writing = this.write().finally(() => {
+    if (this.phase !== Phase.read || this.failure !== undefined || this.retryTimer !== undefined || this.dirty.size === 0) return;
+    const record = this.record;
+    const whole = this.whole;
+    const fields = whole ? ALL_FIELDS : [...this.dirty];
+    const change: Record<string, unknown> = whole ? { version: record.version } : {};
+    for (const field of fields) change[field] = record[field];
+    const attempt: Attempt = { revision: newRevision(), edits: new Set(this.unstored), fields, whole };
+    const basedOn = this.issued.at(-1)?.revision ?? this.revision;
+    this.issued.push(attempt);
+    this.dirty.clear();
+    this.whole = false;
+    const answer = this.store.write(basedOn, attempt.revision, change).then(
+      (): WriteAnswer => ({ written: true }),
+      (error: unknown): WriteAnswer => ({ written: false, error }),
+    );
+    const done = (this.writing ?? Promise.resolve()).then(() => answer).then((answered) => this.answered(attempt, answered));
+    this.writing = done;
+    void done.then(() => {
+      if (this.writing !== done) return;
       this.writing = undefined;
       this.flush();
     });
   }
 
-  /** Writes every field changed since the last write (the whole record over an earlier shape), in one read-modify-write. */
-  private async write(): Promise<void> {
-    const record = this.record;
-    const fields = this.whole ? ALL_FIELDS : [...this.dirty];
-    const change: Record<string, unknown> = this.whole ? { version: record.version } : {};
-    for (const field of fields) change[field] = record[field];
-    const attempt: Attempt = { revision: newRevision(), edits: this.unstored.length };
-    try {
-      await this.store.write(this.revision, attempt.revision, change);
-    } catch (error) {
-      this.attempts.push(attempt);
-      if (error instanceof StaleRecord) await this.readAgain();
-      else this.retryLater();
+  /** The store answered `attempt`, in the order the writes were asked for. */
+  private async answered(attempt: Attempt, answer: WriteAnswer): Promise<void> {
+    this.issued.shift();
+    if (answer.written) {
+      // It is based on every write before it: those landed too, even one that seemed to fail.
+      this.revision = attempt.revision;
+      this.attempts = [];
+      this.failure = undefined;
+      this.unstored = this.unstored.filter((edit) => !attempt.edits.has(edit));
+      this.writeFailures = 0;
+      if (this.troubleNow === StorageTrouble.retrying) this.troubled(undefined);
+      this.askPersistence();
       return;
     }
-    this.revision = attempt.revision;
-    this.whole = false;
-    this.attempts = [];
-    this.unstored.splice(0, attempt.edits);
-    for (const field of fields) if (this.record[field] === record[field]) this.dirty.delete(field);
-    this.writeFailures = 0;
-    if (this.troubleNow === StorageTrouble.retrying) this.troubled(undefined);
-    this.askPersistence();
+    // What it wrote is still to be written; the writes behind it were based on it and fail too.
+    this.attempts.push(attempt);
+    for (const field of attempt.fields) this.dirty.add(field);
+    if (attempt.whole) this.whole = true;
+    if (answer.error instanceof StaleRecord) this.failure = 'stale';
+    else this.failure ??= 'failed';
+    if (this.issued.length > 0) return;
+    const failure = this.failure;
+    this.failure = undefined;
+    if (failure === 'stale') await this.readAgain();
+    else this.retryLater();
   }
 
   /** Another window wrote since this one read: what it stored is read, and this run's edits made on it. */

@@ -260,7 +260,9 @@ describe('kept on the device', () => {
     await familyButton(dialog, 41).click();
     await dialog.waitFor({ state: 'hidden' });
     const again = await openPicker(page);
-    await familyButton(again, 1).click();
+    // The musician goes once the instrument has taken the pick (IndexedDB commits a write a few
+    // milliseconds after it is asked for, and a page torn down before then takes it with it).
+    expect(await framesOf(app, 1, () => familyButton(again, 1).click())).toEqual([[20, 1]]);
     await again.waitFor({ state: 'hidden' });
 
     await instrument.reload();

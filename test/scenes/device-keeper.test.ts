@@ -190,6 +190,8 @@ describe('the device keeper', () => {
     const store = new FailingStore(STORED, { writeFailures: 2 });
     const { keeper: k, troubles } = keeper(store);
     await k.load();
+    // The record's first write (this version's shape over an earlier one) fails: the keeper waits.
+    await k.settled();
     k.update({ favourites: [1] });
     await k.settled();
     expect(k.trouble).toBe(StorageTrouble.retrying);
@@ -204,11 +206,33 @@ describe('the device keeper', () => {
     expect(troubles).toEqual([StorageTrouble.retrying, undefined]);
   });
 
+  it('hands a change made while a write is on its way to the store at once, each write based on the one before', async () => {
+    const answers: (() => void)[] = [];
+    const asked: [Revision, number][] = [];
+    const store = new MemoryRecordStore(STORED);
+    const write = store.write.bind(store);
+    store.write = (basedOn, revision, fields) => {
+      asked.push([basedOn, revision]);
+      return new Promise<void>((resolve) => answers.push(resolve)).then(() => write(basedOn, revision, fields));
+    };
+    const { keeper: k } = keeper(store);
+    await k.load();
+    k.update({ favourites: [1] });
+    k.update({ recents: [2] });
+    // Asked for before the first has answered: a change just before the app closes is not left in memory.
+    expect(asked).toHaveLength(3);
+    expect(asked.slice(1).map(([basedOn]) => basedOn)).toEqual(asked.slice(0, 2).map(([, revision]) => revision));
+    for (const answer of answers) answer();
+    await k.settled();
+    expect((await store.read()).value).toMatchObject({ favourites: [1], recents: [2] });
+  });
+
   it('writes the edits made while a write is retried in one write', async () => {
     vi.useFakeTimers();
     const store = new FailingStore(STORED, { writeFailures: 1 });
     const { keeper: k } = keeper(store);
     await k.load();
+    await k.settled();
     for (let n = 1; n <= 120; n += 1) k.update({ inForce: n % 2 === 0 ? { id: 1 } : null, recents: [n] });
     await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAYS_MS[0]);
     await k.settled();
