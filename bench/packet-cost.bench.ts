@@ -34,7 +34,7 @@ const MEASURED = 300;
 const SETTLE_MS = 1000;
 const MINUTE_MS = 60_000;
 /** The app may cost a quarter more than the bare page per packet, no more. */
-const BUDGET_RATIO = 1.25;
+const BUDGET_RATIO = 1.2;
 const ESCAPE = 21;
 /** The diagnostic lines the app writes each time a packet re-arms its subscription. */
 const DIAGNOSTIC_LINES_PER_PACKET = 2;
