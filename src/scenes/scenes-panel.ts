@@ -221,10 +221,13 @@ export class VelkaScenesPanel extends LitElement {
   private rowsToDraw(scenes: readonly SetListEntry[], inForce: number | undefined): (SetListEntry | Gap)[] {
     const focused = (this.renderRoot as ShadowRoot).activeElement?.closest<HTMLElement>('li[data-id]')?.dataset.id;
     const kept = new Set([inForce, this.renaming, focused === undefined ? undefined : Number(focused)]);
+    // A list made shorter under the rows drawn (a restore, an import) draws its end until the scroll is measured.
+    const to = Math.min(this.drawn.to, Math.max(scenes.length, this.drawn.to - this.drawn.from));
+    const from = to - (this.drawn.to - this.drawn.from);
     const items: (SetListEntry | Gap)[] = [];
     let gap = 0;
     scenes.forEach((scene, index) => {
-      if ((index >= this.drawn.from && index < this.drawn.to) || kept.has(scene.id)) {
+      if ((index >= from && index < to) || kept.has(scene.id)) {
         if (gap > 0) items.push({ key: `gap ${items.length}`, rows: gap });
         gap = 0;
         items.push(scene);
