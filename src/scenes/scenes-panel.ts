@@ -41,7 +41,7 @@ import { setListSharer, ShareOutcome, type SetListSharer } from './set-list-shar
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
 
 /** Rows drawn beyond those in sight on each side: a swipe or a Tab lands on a drawn row. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 4;
 /** Rows drawn before the list is first measured: more than the tallest card shows. */
 const FIRST_ROWS = 24;
 /** The height a row with a one-line name takes, its border included, until drawn rows are measured. */
@@ -51,6 +51,12 @@ const ROW_PX = 73;
 interface Gap {
   readonly key: string;
   readonly rows: number;
+}
+
+/** A drawn row: its scene and its place in the set list. */
+interface Row {
+  readonly scene: SetListEntry;
+  readonly index: number;
 }
 
 const NOTE_TEXTS: Readonly<Record<ScenesNote, string>> = {
@@ -218,19 +224,19 @@ export class VelkaScenesPanel extends LitElement {
    * is, the scene in force, the row being renamed and the row that holds focus (taken out, it
    * would drop focus to the page).
    */
-  private rowsToDraw(scenes: readonly SetListEntry[], inForce: number | undefined): (SetListEntry | Gap)[] {
+  private rowsToDraw(scenes: readonly SetListEntry[], inForce: number | undefined): (Row | Gap)[] {
     const focused = (this.renderRoot as ShadowRoot).activeElement?.closest<HTMLElement>('li[data-id]')?.dataset.id;
     const kept = new Set([inForce, this.renaming, focused === undefined ? undefined : Number(focused)]);
     // A list made shorter under the rows drawn (a restore, an import) draws its end until the scroll is measured.
     const to = Math.min(this.drawn.to, Math.max(scenes.length, this.drawn.to - this.drawn.from));
     const from = to - (this.drawn.to - this.drawn.from);
-    const items: (SetListEntry | Gap)[] = [];
+    const items: (Row | Gap)[] = [];
     let gap = 0;
     scenes.forEach((scene, index) => {
       if ((index >= from && index < to) || kept.has(scene.id)) {
         if (gap > 0) items.push({ key: `gap ${items.length}`, rows: gap });
         gap = 0;
-        items.push(scene);
+        items.push({ scene, index });
       } else gap += 1;
     });
     if (gap > 0) items.push({ key: `gap ${items.length}`, rows: gap });
@@ -278,7 +284,6 @@ export class VelkaScenesPanel extends LitElement {
     const scenes = model.scenes;
     const last = scenes.length - 1;
     const inForce = model.inForce?.id;
-    const index = new Map(scenes.map((scene, i) => [scene.id, i]));
     return html`
       <div class="save-area">
         <form class="save" novalidate @submit=${this.save}>
@@ -304,16 +309,10 @@ export class VelkaScenesPanel extends LitElement {
           : html`<ol aria-labelledby="title" ${ref(this.list)} @focusin=${this.rowFocused}>
               ${repeat(
                 this.rowsToDraw(scenes, inForce),
-                (item) => ('key' in item ? item.key : item.id),
+                (item) => ('key' in item ? item.key : item.scene.id),
                 (item) => {
                   if ('key' in item) return html`<li class="gap" aria-hidden="true" style=${cssom({ height: `${item.rows * this.rowPx}px` })}></li>`;
-                  const at = index.get(item.id) ?? 0;
-                  // A row is drawn again only when something it shows changed: a change of one
-                  // scene redraws one row, not every row in sight.
-                  return guard(
-                    [item, at, scenes.length, this.editing, this.renaming === item.id, item.id === inForce, currentTranslations()],
-                    () => this.renderScene(model, item, at, at === last, item.id === inForce, scenes.length),
-                  );
+                  return this.renderScene(model, item.scene, item.index, item.index === last, item.scene.id === inForce, scenes.length);
                 },
               )}
             </ol>`}
@@ -369,6 +368,8 @@ export class VelkaScenesPanel extends LitElement {
   private renderScene(model: ScenesModel, scene: SetListEntry, index: number, last: boolean, current: boolean, count: number): TemplateResult {
     const renaming = this.renaming === scene.id;
     // Its place in the whole set list, which a screen reader tells, though only some rows are drawn.
+    // What is in the row is drawn again only when something it shows changed: a save or a rename
+    // redraws one row, not every row in sight.
     return html`<li
       class=${this.editing && !renaming ? 'editing' : ''}
       data-id=${scene.id}
@@ -376,7 +377,9 @@ export class VelkaScenesPanel extends LitElement {
       aria-setsize=${count}
       aria-current=${current ? 'true' : nothing}
     >
-      ${renaming ? this.renderRename(model, scene) : this.renderRow(model, scene, index, last)}
+      ${guard([scene, index, last, this.editing, renaming, currentTranslations()], () =>
+        renaming ? this.renderRename(model, scene) : this.renderRow(model, scene, index, last),
+      )}
     </li>`;
   }
 
