@@ -10,18 +10,21 @@
  * redraw) is read each time; the least of them, less the least of the same page's time over idle
  * windows of the same length, is the change's cost. The browser has no Web Bluetooth, so no
  * instrument is linked or searched for: a step's recall waits for one, and what is measured is
- * the set list's own work, not the frames' and the display's. The budget
- * is 8 ms for each change on the full set list.
+ * the set list's own work, not the frames' and the display's. The budgets: 8 ms for each change
+ * on the full set list, and a save and a rename there at most 1.3× the same change on two scenes.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { SUPERVISOR_PERIOD_MS } from '../src/link/link-code';
+import { RECORD_VERSION } from '../src/storage/record';
 import { appSession, type OpenApp } from '../test/e2e/support/app';
 import { moveMouseOff, sleep } from './pages';
 import { report } from './report';
 
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 8;
+/** An edit of one scene costs what it changes: on two hundred scenes about what it costs on two. */
+const EDIT_RATIO = 1.3;
 /**
  * Long enough for the change, its write and its redraw to land, at a quarter of the speed; two
  * periods of the link's supervisors, so the idle window and the change's hold as many of their ticks.
@@ -39,7 +42,7 @@ interface Seed {
   readonly history: number;
 }
 
-/** A stored record of version 3: long names, every level known, the pedal stepping the set list. */
+/** A stored record of this version: long names, every level known, the pedal stepping the set list. */
 function record({ scenes, history }: Seed, firstId = 1): unknown {
   const list = (count: number, from: number) =>
     Array.from({ length: count }, (_, i) => ({
@@ -51,7 +54,7 @@ function record({ scenes, history }: Seed, firstId = 1): unknown {
       tempo: 120,
     }));
   return {
-    version: 3,
+    version: RECORD_VERSION,
     scenes: list(scenes, firstId),
     favourites: [1, 2, 3],
     recents: [4, 5, 6],
@@ -61,7 +64,11 @@ function record({ scenes, history }: Seed, firstId = 1): unknown {
   };
 }
 
-/** Writes the record into the app's database, as an earlier run would have left it, then starts the app on it. */
+/**
+ * Writes the record into the app's database as a run of this version leaves it (in parts, with a
+ * revision), then starts the app on it: the app reads it as it is and writes nothing back, so the
+ * changes measured are the steady state's, not those of a start that upgrades an older record.
+ */
 async function seeded(app: OpenApp, seed: Seed): Promise<void> {
   await app.page.evaluate(
     (value) =>
@@ -75,7 +82,7 @@ async function seeded(app: OpenApp, seed: Seed): Promise<void> {
           // In parts, as the app stores it: the set list and the history under keys of their own.
           const { scenes, history, ...rest } = value as { scenes: unknown; history: unknown };
           const records = transaction.objectStore('records');
-          records.put(rest, 'device');
+          records.put({ ...rest, revision: 1 }, 'device');
           records.put(scenes, 'device.scenes');
           records.put(history, 'device.history');
           transaction.oncomplete = () => {
@@ -233,12 +240,18 @@ it('main-thread time of a change of the set list, CPU slowed 4×', async () => {
   // A browser without Web Bluetooth: nothing links or searches, so the windows hold the change and little else.
   const full = await measure(await session.open({ withoutWebBluetooth: true }), { scenes: FULL - REPEATS, history: HISTORY });
   const small = await measure(await session.open({ withoutWebBluetooth: true }), { scenes: 2, history: 0 });
-  const row = (label: string, key: keyof Costs): [string, string] => [label, `${full[key].toFixed(2)} ms (baseline: ${small[key].toFixed(2)} ms)`];
+  const ratio = (key: keyof Costs): number => full[key] / small[key];
+  const row = (label: string, key: keyof Costs): [string, string] => [
+    label,
+    `${full[key].toFixed(2)} ms (baseline: ${small[key].toFixed(2)} ms, ${ratio(key).toFixed(2)}×)`,
+  ];
   report(`set-list cost: main-thread task time per change, CPU slowed ${CPU_SLOWDOWN}×, least of ${REPEATS}, ${FULL} scenes and ${HISTORY} full lists in the history against a baseline of 2 scenes and none`, [
     row('pedal step (Page Down / Page Up)', 'step'),
     row('save', 'save'),
     row('rename', 'rename'),
     ['budget, each on the full set list ≤', `${BUDGET_MS} ms`],
+    ['budget, a save and a rename on the full set list ≤', `${EDIT_RATIO}× the baseline`],
   ]);
   expect(Math.max(full.step, full.save, full.rename)).toBeLessThanOrEqual(BUDGET_MS);
+  expect(Math.max(ratio('save'), ratio('rename'))).toBeLessThanOrEqual(EDIT_RATIO);
 });

@@ -277,16 +277,6 @@ export const scenesPanelStyles = [
       list-style: none;
     }
 
-    /*
-     * Rows out of sight are neither drawn nor laid out; they hold the height of a row with a
-     * one-line name. A fixed height, not one remembered per row: with remembered sizes a row's
-     * change measured about twice as dear in a set of two hundred as in a set of two.
-     */
-    ol > li {
-      content-visibility: auto;
-      contain-intrinsic-size: 73px;
-    }
-
     li {
       display: flex;
       align-items: center;
@@ -297,6 +287,13 @@ export const scenesPanelStyles = [
 
     li + li {
       border-top: 1px solid rgba(255, 255, 255, 0.08);
+    }
+
+    /* The rows not drawn: room of their height, nothing in it. */
+    li.gap {
+      min-height: 0;
+      padding: 0;
+      border-top: none;
     }
 
     .recall {
@@ -370,11 +367,6 @@ export const scenesPanelStyles = [
 
       li.editing .recall {
         flex-basis: 100%;
-      }
-
-      /* An edited row's height here, its tools on a line of their own. */
-      ol > li.editing {
-        contain-intrinsic-size: 129px;
       }
     }
 

@@ -15,7 +15,7 @@
  * panel.open();
  * ```
  */
-import { html, LitElement, nothing, type TemplateResult } from 'lit';
+import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { createRef, ref } from 'lit/directives/ref.js';
 import { live } from 'lit/directives/live.js';
@@ -32,12 +32,32 @@ import { ScenesNote, type ScenesMessage, type ScenesModel } from './scenes-model
 import { scenesPanelStyles } from './scenes-panel-styles';
 import { insideInert } from '../ui/inert';
 import { SubscriptionController } from './subscription-controller';
+import { cssom } from '../ui/style';
 import type { SetListEntry } from './set-list';
 import { fill, historyText, sceneCount, troubleText } from './texts';
 import type { StorageTrouble } from '../storage/device-keeper';
 import { setListSharer, ShareOutcome, type SetListSharer } from './set-list-sharer';
 
 export const EXPORT_FILE_NAME = 'velka-set-list.json';
+
+/** Rows drawn beyond those in sight on each side: a swipe or a Tab lands on a drawn row. */
+const OVERSCAN_ROWS = 4;
+/** Rows drawn before the list is first measured: more than the tallest card shows. */
+const FIRST_ROWS = 24;
+/** The height a row with a one-line name takes, its border included, until drawn rows are measured. */
+const ROW_PX = 73;
+
+/** Rows out of the drawn ones, by their height: each run of them is one empty row of that height. */
+interface Gap {
+  readonly key: string;
+  readonly rows: number;
+}
+
+/** A drawn row: its scene and its place in the set list. */
+interface Row {
+  readonly scene: SetListEntry;
+  readonly index: number;
+}
 
 const NOTE_TEXTS: Readonly<Record<ScenesNote, string>> = {
   saved: SCENE_KEYS.sceneSaved,
@@ -118,7 +138,19 @@ export class VelkaScenesPanel extends LitElement {
   /** The last Share did not go through (a sheet closed unused is no failure). */
   @state() private shareFailed = false;
 
+  /**
+   * The rows drawn, from `from` up to `to` (not included): those in sight and a few on each side.
+   * The rest are not in the page (a gap of their height keeps the scrollbar and the scroll
+   * position right), so an edit redraws, restyles and lays out a screenful of rows, not two hundred.
+   */
+  @state() private drawn = { from: 0, to: FIRST_ROWS };
+  /** The height of a drawn row, as last measured: what a row out of sight is taken to take. */
+  private rowPx = ROW_PX;
+
   private readonly dialog = createRef<HTMLDialogElement>();
+  private readonly body = createRef<HTMLDivElement>();
+  private readonly list = createRef<HTMLOListElement>();
+  private readonly remeasure = (): void => this.measure();
 
   constructor() {
     super();
@@ -137,6 +169,78 @@ export class VelkaScenesPanel extends LitElement {
     this.draftName = this.model.suggestedName();
     await this.updateComplete;
     dialog.showModal();
+    this.measure();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('resize', this.remeasure);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this.remeasure);
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    // An edited row is taller (its tools under the name on a phone held upright): measured again.
+    if (changed.has('editing') && changed.get('editing') !== undefined) this.measure();
+  }
+
+  /**
+   * Which rows are in sight, from the scroll position and the height of the rows drawn: read when
+   * the list scrolls, opens or changes its size, never on an edit (a row saved, renamed or deleted
+   * leaves the rows in sight where they are, and measuring would lay the dialog out once more).
+   */
+  private measure(): void {
+    const body = this.body.value;
+    const list = this.list.value;
+    if (body === undefined || list === undefined || !this.dialog.value?.open) return;
+    const rows = list.querySelectorAll<HTMLElement>(':scope > li[data-id]');
+    let height = 0;
+    for (const row of rows) height += row.offsetHeight;
+    if (rows.length > 0 && height > 0) this.rowPx = height / rows.length;
+    const top = body.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const from = Math.max(0, Math.floor(top / this.rowPx) - OVERSCAN_ROWS);
+    const to = Math.ceil((top + body.clientHeight) / this.rowPx) + OVERSCAN_ROWS;
+    if (from !== this.drawn.from || to !== this.drawn.to) this.drawn = { from, to };
+  }
+
+  /**
+   * Keeps the rows beside a focused row drawn: Tab goes from row to row without waiting for the
+   * scroll it causes to be measured, and never jumps past rows not drawn to the footer.
+   */
+  private readonly rowFocused = (event: FocusEvent): void => {
+    const id = (event.target as Element).closest<HTMLElement>('li[data-id]')?.dataset.id;
+    const at = id === undefined ? -1 : (this.model?.scenes.findIndex((scene) => scene.id === Number(id)) ?? -1);
+    if (at < 0) return;
+    const from = Math.min(this.drawn.from, Math.max(0, at - OVERSCAN_ROWS));
+    const to = Math.max(this.drawn.to, at + OVERSCAN_ROWS + 1);
+    if (from !== this.drawn.from || to !== this.drawn.to) this.drawn = { from, to };
+  };
+
+  /**
+   * The rows to draw and the gaps between them: the rows in sight and near it, and wherever it
+   * is, the scene in force, the row being renamed and the row that holds focus (taken out, it
+   * would drop focus to the page).
+   */
+  private rowsToDraw(scenes: readonly SetListEntry[], inForce: number | undefined): (Row | Gap)[] {
+    const focused = (this.renderRoot as ShadowRoot).activeElement?.closest<HTMLElement>('li[data-id]')?.dataset.id;
+    const kept = new Set([inForce, this.renaming, focused === undefined ? undefined : Number(focused)]);
+    // A list made shorter under the rows drawn (a restore, an import) draws its end until the scroll is measured.
+    const to = Math.min(this.drawn.to, Math.max(scenes.length, this.drawn.to - this.drawn.from));
+    const from = to - (this.drawn.to - this.drawn.from);
+    const items: (Row | Gap)[] = [];
+    let gap = 0;
+    scenes.forEach((scene, index) => {
+      if ((index >= from && index < to) || kept.has(scene.id)) {
+        if (gap > 0) items.push({ key: `gap ${items.length}`, rows: gap });
+        gap = 0;
+        items.push({ scene, index });
+      } else gap += 1;
+    });
+    if (gap > 0) items.push({ key: `gap ${items.length}`, rows: gap });
+    return items;
   }
 
   protected override render(): TemplateResult {
@@ -155,7 +259,7 @@ export class VelkaScenesPanel extends LitElement {
           </button>
           <button type="button" class="icon" aria-label=${tr(UI_KEYS.close)} autofocus @click=${this.close}>${icons.close}</button>
         </header>
-        <div class="body">${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
+        <div class="body" ${ref(this.body)} @scroll=${this.remeasure}>${this.model === undefined ? nothing : this.renderBody(this.model)}</div>
         <footer>
           ${this.model?.mayBeCleared === true && this.trouble === undefined
             ? html`<p class="trouble clearable">${tr(SCENE_KEYS.storageMayBeCleared)}</p>`
@@ -202,16 +306,14 @@ export class VelkaScenesPanel extends LitElement {
       <div class="set">
         ${scenes.length === 0
           ? html`<p class="empty">${tr(SCENE_KEYS.noScenes)}</p>`
-          : html`<ol aria-labelledby="title">
+          : html`<ol aria-labelledby="title" ${ref(this.list)} @focusin=${this.rowFocused}>
               ${repeat(
-                scenes,
-                (scene) => scene.id,
-                // A row is drawn again only when something it shows changed: a change of one scene
-                // of two hundred redraws one row, not the whole set.
-                (scene, index) =>
-                  guard([scene, index, index === last, this.editing, this.renaming === scene.id, scene.id === inForce, currentTranslations()], () =>
-                    this.renderScene(model, scene, index, index === last, scene.id === inForce),
-                  ),
+                this.rowsToDraw(scenes, inForce),
+                (item) => ('key' in item ? item.key : item.scene.id),
+                (item) => {
+                  if ('key' in item) return html`<li class="gap" aria-hidden="true" style=${cssom({ height: `${item.rows * this.rowPx}px` })}></li>`;
+                  return this.renderScene(model, item.scene, item.index, item.index === last, item.scene.id === inForce, scenes.length);
+                },
               )}
             </ol>`}
       </div>
@@ -263,10 +365,21 @@ export class VelkaScenesPanel extends LitElement {
    * One row. The `li` itself stays whatever the row shows (its name, the tools, the rename field):
    * a row put in its place would make the browser restyle every row after it.
    */
-  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, last: boolean, current: boolean): TemplateResult {
+  private renderScene(model: ScenesModel, scene: SetListEntry, index: number, last: boolean, current: boolean, count: number): TemplateResult {
     const renaming = this.renaming === scene.id;
-    return html`<li class=${this.editing && !renaming ? 'editing' : ''} aria-current=${current ? 'true' : nothing}>
-      ${renaming ? this.renderRename(model, scene) : this.renderRow(model, scene, index, last)}
+    // Its place in the whole set list, which a screen reader tells, though only some rows are drawn.
+    // What is in the row is drawn again only when something it shows changed: a save or a rename
+    // redraws one row, not every row in sight.
+    return html`<li
+      class=${this.editing && !renaming ? 'editing' : ''}
+      data-id=${scene.id}
+      aria-posinset=${index + 1}
+      aria-setsize=${count}
+      aria-current=${current ? 'true' : nothing}
+    >
+      ${guard([scene, index, last, this.editing, renaming, currentTranslations()], () =>
+        renaming ? this.renderRename(model, scene) : this.renderRow(model, scene, index, last),
+      )}
     </li>`;
   }
 
@@ -387,9 +500,8 @@ export class VelkaScenesPanel extends LitElement {
     this.letGoOfFocus();
     this.renaming = undefined;
     await this.updateComplete;
-    const index = this.model?.scenes.findIndex((scene) => scene.id === id) ?? -1;
     // The row is where the field was, in sight: scrolling it into view would only lay the dialog out again.
-    this.renderRoot.querySelector('ol')?.children[index]?.querySelector<HTMLButtonElement>('.icon')?.focus({ preventScroll: true });
+    this.renderRoot.querySelector(`li[data-id="${id}"]`)?.querySelector<HTMLButtonElement>('.icon')?.focus({ preventScroll: true });
   }
 
   private readonly exportList = (): void => {

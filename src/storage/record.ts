@@ -25,8 +25,9 @@
  * scenes without their ids (they mean nothing on another device), in the shape of version 2, so
  * an older app still imports it.
  *
- * A change is checked for what it changes only (`changeProblem`): a scene already in the record
- * is not checked again, so a pedal step on a full set list with a full history checks one place.
+ * A change is checked for what it changes only (`changeProblem`): the scenes it keeps as they were
+ * are not checked again, so a rename on a full set list with a full history checks one scene, and
+ * a pedal step one place.
  */
 import { SOUND_COUNT } from '../instrument-state/scales';
 import { fitName, MAX_SCENES, sceneProblem, SceneProblem, type Scene } from './scene';
@@ -370,27 +371,48 @@ export function isCurrentShape(value: unknown): boolean {
 }
 
 /**
+ * The items of `list` that are not `before`'s, kept in their order: what a change of one list
+ * into another touches. An edit keeps the rest of the list as it was (a save adds one scene, a
+ * rename or a move replaces one or two, a delete leaves one out), so one walk along both finds
+ * them without a lookup of every scene the record holds.
+ */
+function touched<T>(list: readonly T[], before: readonly T[]): Set<T> {
+  const fresh = new Set<T>();
+  let at = 0;
+  for (const item of list) {
+    // The next one kept, or the one after it, when the one between was left out.
+    const skip = item === before[at] ? 1 : item === before[at + 1] ? 2 : 0;
+    if (skip === 0) fresh.add(item);
+    at += skip;
+  }
+  return fresh;
+}
+
+/**
  * What `change` would make of `record`, when it is a valid record; else the problem. Only what the
- * change touches is checked: a scene or a history list that `record` holds already (the same
- * object) was checked when it came in.
+ * change touches is checked: the scenes and history lists it keeps as they were are not, and one
+ * that fails its check is refused only when `record` does not hold it already (the same object,
+ * read kindly or kept by an earlier version when it came in).
  */
 export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredRecord, 'version'>>): RecordProblem | undefined {
-  // Built only for a change of scenes or of the history: a step of the pedal looks at no scene.
+  // Built only when a scene fails its check, which an edit of the app's own never makes.
   let knownNow: Set<object> | undefined;
-  const known = (): Set<object> => {
-    knownNow ??= new Set<object>([...record.scenes, ...record.history, ...record.history.flatMap((entry) => entry.scenes)]);
-    return knownNow;
+  const known = (item: object): boolean => {
+    knownNow ??= new Set<object>([...record.scenes, ...record.history.flatMap((entry) => entry.scenes)]);
+    return knownNow.has(item);
   };
   const checkList = (list: readonly StoredScene[]): void => {
     if (!Array.isArray(list)) refuse(RecordProblem.notSetList);
     if (list.length > MAX_SCENES) refuse(RecordProblem.tooMany);
-    for (const s of list) {
-      if (known().has(s)) continue;
-      sceneId(s.id);
+    const fresh = touched(list, record.scenes);
+    const freshIds = new Set<number>();
+    for (const s of fresh) {
+      freshIds.add(sceneId(s.id));
       const problem = sceneProblem(s);
-      if (problem !== undefined) refuse(problem === SceneProblem.name ? RecordProblem.badName : RecordProblem.outOfRange);
+      if (problem !== undefined && !known(s)) refuse(problem === SceneProblem.name ? RecordProblem.badName : RecordProblem.outOfRange);
     }
-    if (new Set(list.map((s) => s.id)).size !== list.length) refuse(RecordProblem.notSetList);
+    // The scenes kept are some of the record's, whose ids differ: a taken id is one of the touched.
+    if (freshIds.size !== fresh.size || list.some((s) => !fresh.has(s) && freshIds.has(s.id))) refuse(RecordProblem.notSetList);
   };
   const checked = parsing(() => {
     const scenes = change.scenes ?? record.scenes;
@@ -398,7 +420,7 @@ export function changeProblem(record: StoredRecord, change: Partial<Omit<StoredR
     if (change.history !== undefined) {
       array(change.history, MAX_HISTORY);
       for (const entry of change.history) {
-        if (known().has(entry)) continue;
+        if (record.history.includes(entry)) continue;
         checkList(entry.scenes);
         if (entry.at !== null && !Number.isSafeInteger(entry.at)) refuse(RecordProblem.outOfRange);
         if (entry.reason !== null && !HISTORY_REASONS.includes(entry.reason)) refuse(RecordProblem.notSetList);

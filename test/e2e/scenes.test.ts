@@ -384,6 +384,34 @@ describe('the scenes panel', () => {
   });
 });
 
+describe('a long set list', () => {
+  it('draws the rows near the view only, and reaches every row by scrolling and by Tab, the scene in force drawn wherever it is', async () => {
+    const app = await session.open();
+    const { page } = app;
+    const scenes = Array.from({ length: 200 }, (_, i) => ({ name: `Song ${i + 1}`, sound: 1, volume: 90, reverb: 10, tempo: 100 }));
+    const dialog = await importFile(page, jsonFile(JSON.stringify({ kind: 'velka-set-list', version: 2, scenes })));
+    await expect.poll(() => dialog.getByRole('status').first().textContent()).toContain('Set list imported');
+    const rows = dialog.locator('li[data-id]');
+    expect(await rows.count()).toBeLessThan(40);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('200');
+    const body = dialog.locator('.body');
+    const scrollTo = (end: 'top' | 'bottom') => body.evaluate((element, to) => (element.scrollTop = to === 'top' ? 0 : element.scrollHeight), end);
+    await scrollTo('bottom');
+    await saveScreenshot(page, 'scenes-panel-long-end');
+    await dialog.getByRole('button', { name: /^Song 200 / }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await openScenes(page);
+    await scrollTo('top');
+    await expect.poll(() => rows.first().locator('.name').textContent()).toBe('Song 1');
+    expect(await dialog.locator('li[aria-current]').getAttribute('aria-posinset')).toBe('200');
+    await dialog.getByRole('button', { name: /^Song 1 / }).focus();
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toMatch(/^Song 41\b/);
+    expect(await scenesViolations(page)).toEqual([]);
+    expectNothingThrown(app);
+  });
+});
+
 /** The accessible name of what holds keyboard focus, looked for through the shadow roots. */
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {

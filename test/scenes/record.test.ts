@@ -199,6 +199,8 @@ describe('a change of the record', () => {
     { case: 'a new scene with an empty name', change: { scenes: [...record.scenes, { id: 2, ...INTRO, name: '' }] }, problem: RecordProblem.badName },
     { case: 'a new scene with a taken id', change: { scenes: [...record.scenes, { id: 1, ...INTRO }] }, problem: RecordProblem.notSetList },
     { case: 'a new scene out of range', change: { scenes: [{ id: 2, ...INTRO, volume: 200 }] }, problem: RecordProblem.outOfRange },
+    { case: 'two new scenes of one id', change: { scenes: [{ id: 2, ...INTRO }, { id: 2, ...INTRO }] }, problem: RecordProblem.notSetList },
+    { case: 'a bad scene in a new history list', change: { history: [{ scenes: [{ id: 5, ...INTRO, tempo: 1 }], at: 1, reason: HistoryReason.imported }] }, problem: RecordProblem.outOfRange },
     { case: 'the last scene deleted', change: { scenes: [] }, problem: undefined },
   ])('is checked for what it touches: $case', ({ change, problem }) => {
     expect(changeProblem(record, change)).toBe(problem);
@@ -207,6 +209,10 @@ describe('a change of the record', () => {
   it('does not check again a scene the record holds already', () => {
     // A scene the rules of today would refuse, read kindly or kept by an earlier version, does not block other changes.
     const odd = { ...record, scenes: [{ id: 1, ...INTRO, name: '' }] };
-    expect(changeProblem(odd, { scenes: [...odd.scenes, { id: 2, ...INTRO }] })).toBeUndefined();
+    const added = { ...odd, scenes: [...odd.scenes, { id: 2, ...INTRO }] };
+    expect(changeProblem(odd, { scenes: added.scenes })).toBeUndefined();
+    // Moved, or kept in the history by the import that replaced it, it is still the scene the record held.
+    expect(changeProblem(added, { scenes: [added.scenes[1], added.scenes[0]] })).toBeUndefined();
+    expect(changeProblem(added, { scenes: [], history: [{ scenes: added.scenes, at: 1, reason: HistoryReason.imported }] })).toBeUndefined();
   });
 });
