@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHomePageState, type DisplayView } from '../src/home/my-home-page-state';
+import type { DisplayView, MyHomePageState } from '../src/home/my-home-page-state';
 import { UNUSABLE_NOTICE_AFTER } from '../src/link/connection-manager';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
 import {
@@ -17,7 +17,7 @@ import { UI_KEYS } from '../src/l10n/keys';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { PreferenceStore } from '../src/platform/preferences';
 import { BANDMATE_ID, INSTRUMENT_ID, ScriptedBleClient } from './support/scripted-ble-client';
-import { homePlatform } from './support/home-platform';
+import { startHome } from './support/home';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -72,18 +72,7 @@ async function startShell(
   const memory = memoryStore(remembered === null ? {} : { [DEVICE_ID_PREFERENCE_KEY]: remembered });
   const central = new NativeCentral(client, memory, platform);
   await central.start();
-  const builds: DisplayView[] = [];
-  let scheduled = false;
-  const home: MyHomePageState = new MyHomePageState(central, homePlatform(), () => {
-    if (scheduled) return;
-    scheduled = true;
-    queueMicrotask(() => {
-      scheduled = false;
-      builds.push(home.build());
-    });
-  });
-  home.initState();
-  builds.push(home.build());
+  const { home, builds } = startHome(central);
   return {
     client,
     central,

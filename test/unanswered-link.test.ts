@@ -1,7 +1,7 @@
 // A link that stops answering is made again, on the phone apps' central as on the web, and what a
 // slow stack acknowledges late still counts: the queue answers with the platform's own answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHomePageState } from '../src/home/my-home-page-state';
+import type { MyHomePageState } from '../src/home/my-home-page-state';
 import type { BleCharacteristic } from '../src/link/central';
 import { GattQueue } from '../src/link/gatt-queue';
 import { Delivery } from '../src/instrument-state/delivery';
@@ -11,7 +11,7 @@ import { UI_KEYS } from '../src/l10n/keys';
 import { frames, sendFrame } from '../src/protocol/commands';
 import { MoreLessSectionState } from '../src/widgets/more-less-section-state';
 import { INSTRUMENT_ID, ScriptedBleClient } from './support/scripted-ble-client';
-import { homePlatform } from './support/home-platform';
+import { startHome } from './support/home';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,17 +56,7 @@ async function answeringPhone(): Promise<{ client: WedgingClient; home: MyHomePa
   };
   const central = new NativeCentral(client, memory, { os: 'android', androidSdk: 34 });
   await central.start();
-  let scheduled = false;
-  const home: MyHomePageState = new MyHomePageState(central, homePlatform(), () => {
-    if (scheduled) return;
-    scheduled = true;
-    queueMicrotask(() => {
-      scheduled = false;
-      home.build();
-    });
-  });
-  home.initState();
-  home.build();
+  const { home } = startHome(central);
   await vi.advanceTimersByTimeAsync(200);
   expect(client.written).toEqual([START]);
   client.notify([100, 24]);

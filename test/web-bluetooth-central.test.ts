@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GATT_OPERATION_TIMEOUT_MS, GATT_UNANSWERED_MS } from '../src/link/timeout';
-import { MyHomePageState } from '../src/home/my-home-page-state';
 import { namesAdapterUnavailable, WebBluetoothCentral } from '../src/link/web-bluetooth-central';
 import { frames, sendFrame } from '../src/protocol/commands';
 import type { BleCharacteristic, BleDevice, ScanResult } from '../src/link/central';
 import { CHARACTERISTIC_UUID, INSTRUMENT_NAME, SERVICE_UUID } from '../src/link/instrument-id';
-import { homePlatform } from './support/home-platform';
+import { startHome } from './support/home';
 
 /**
  * A characteristic that behaves like Android's GATT stack: an operation started while another is
@@ -654,17 +653,7 @@ const START = [254];
 /** The home screen on this central, linked through the chooser, greeted and answered. */
 async function linkedHome(bluetooth: ReturnType<typeof fakeBluetooth>, device: FakeNativeDevice) {
   const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
-  let scheduled = false;
-  const home: MyHomePageState = new MyHomePageState(central, homePlatform(), () => {
-    if (scheduled) return;
-    scheduled = true;
-    queueMicrotask(() => {
-      scheduled = false;
-      home.build();
-    });
-  });
-  home.initState();
-  home.build();
+  const { home } = startHome(central);
   await vi.advanceTimersByTimeAsync(100);
   central.choose();
   await vi.advanceTimersByTimeAsync(200);

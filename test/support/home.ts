@@ -1,11 +1,12 @@
 /** A home screen state driven the way the view drives it: each rebuild request, one build per microtask. */
 import { vi } from 'vitest';
 import { MyHomePageState, type DisplayView } from '../../src/home/my-home-page-state';
+import type { BleCentral } from '../../src/link/central';
 import { homePlatform } from './home-platform';
 import { ScriptedCentral } from './scripted-central';
 
-export interface Harness {
-  central: ScriptedCentral;
+export interface Harness<C extends BleCentral = ScriptedCentral> {
+  central: C;
   home: MyHomePageState;
   builds: DisplayView[];
   logs: string[];
@@ -14,7 +15,10 @@ export interface Harness {
   run(ms?: number): Promise<void>;
 }
 
-export function startHome(central = new ScriptedCentral(), { start = true } = {}): Harness {
+/** The home screen on `central` (a scripted one unless given), started unless `start` is false. */
+export function startHome(central?: undefined, options?: { start?: boolean }): Harness;
+export function startHome<C extends BleCentral>(central: C, options?: { start?: boolean }): Harness<C>;
+export function startHome(central: BleCentral = new ScriptedCentral(), { start = true } = {}): Harness<BleCentral> {
   const builds: DisplayView[] = [];
   const logs: string[] = [];
   const wake: string[] = [];
