@@ -265,7 +265,7 @@ export class IntendedState implements SettingTarget, StepTarget {
       const { value, delivery } = this.entries[name].view;
       if (value === null || !goesAgain(name)) continue;
       // A level the instrument just reported is its own, unless a sound sent before it brings the sound's levels.
-      const isLevel = name === 'volume' || name === 'reverb';
+      const isLevel = (LEVELS as readonly SettingName[]).includes(name);
       if (isLevel && delivery === Delivery.acknowledged && taken.includes(name) && !sound) continue;
       this.deliver(name, value);
     }
