@@ -21,19 +21,8 @@ import type { HomePlatform } from './home/my-home-page-state';
 import { consoleLog } from './platform/console';
 import { LOCALE_PREFERENCE_KEY, webPreferences } from './platform/preferences';
 import { browserWakeLock, WebScreenWakeLock } from './platform/wake-lock';
+import { loadOnce } from './util/async';
 import './app/my-app';
-
-/** A code fetch asked for once; one that failed is asked for again by the next try. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () => {
-    loaded ??= load().catch((error: unknown) => {
-      loaded = undefined;
-      throw error;
-    });
-    return loaded;
-  };
-}
 
 /**
  * The code of the instrument's central, asked for beside the texts: the first screen needs the

@@ -18,13 +18,24 @@ import type { PedalSink } from '../stage/pedal-actions';
 import type { MidiPedal } from './midi-pedal';
 import type { MidiStageHost } from './midi-runtime';
 import { readMidiSettings } from './midi-preference';
+import { loadOnce } from '../util/async';
 
 export class MidiHome {
-  private loading: Promise<MidiPedal> | undefined;
   private loaded: MidiPedal | undefined;
   private readonly request = webMidiAccess(window);
+  /** The MIDI code, fetched once where there is Web MIDI. */
+  private readonly fetchPedal: (() => Promise<MidiPedal>) | undefined;
 
-  constructor(private readonly host: MidiStageHost) {}
+  constructor(private readonly host: MidiStageHost) {
+    const request = this.request;
+    this.fetchPedal =
+      request === undefined
+        ? undefined
+        : loadOnce(async () => {
+            const { midiPedal } = await import('./midi-runtime');
+            return (this.loaded = midiPedal(request, webPreferences, this.host));
+          });
+  }
 
   /** Where there is no Web MIDI, nothing is asked and Settings says where pedals work. */
   get supported(): boolean {
@@ -43,15 +54,7 @@ export class MidiHome {
 
   /** The MIDI code, fetched once; a failed fetch is tried again at the next call. */
   load(): Promise<MidiPedal> {
-    const request = this.request;
-    if (request === undefined) return Promise.reject(new Error('no Web MIDI in this browser'));
-    this.loading ??= import('./midi-runtime')
-      .then(({ midiPedal }) => (this.loaded = midiPedal(request, webPreferences, this.host)))
-      .catch((error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      });
-    return this.loading;
+    return this.fetchPedal?.() ?? Promise.reject(new Error('no Web MIDI in this browser'));
   }
 }
 
